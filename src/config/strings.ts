@@ -1,0 +1,237 @@
+/** The localised texts for one locale; Hindi is the default language. */
+export class AppStrings {
+  constructor(readonly locale: string) {}
+
+  /** True exactly when the language code (deprecated codes replaced) is "hi". */
+  get isHi(): boolean {
+    return languageCode(this.locale) === 'hi';
+  }
+
+  /** The Hindi text under Hindi, the English text under every other language. */
+  t(hi: string, en: string): string {
+    return this.isHi ? hi : en;
+  }
+
+  get acceptTerms(): string {
+    return this.t('मैं नियम और शर्तें स्वीकार करता/करती हूँ', 'I accept the Terms & Policy');
+  }
+
+  get activeLeads(): string {
+    return this.t('सक्रिय लीड', 'Active Leads');
+  }
+
+  get addLead(): string {
+    return this.t('नई कस्टमर लीड जोड़ें', 'Add New Customer Lead');
+  }
+
+  get addressUsage(): string {
+    return this.t('पता और बिजली उपयोग', 'Address & Usage');
+  }
+
+  get appName(): string {
+    return this.t('वेलोरा', 'Velora');
+  }
+
+  get availableBalance(): string {
+    return this.t('उपलब्ध बैलेंस', 'Available balance');
+  }
+
+  get billRange(): string {
+    return this.t('मासिक बिजली बिल', 'Monthly electricity bill');
+  }
+
+  get cancel(): string {
+    return this.t('रद्द करें', 'Cancel');
+  }
+
+  get chooseLanguage(): string {
+    return this.t('अपनी भाषा चुनें', 'Choose your language');
+  }
+
+  get city(): string {
+    return this.t('शहर / क्षेत्र', 'City / Area');
+  }
+
+  get continueLabel(): string {
+    return this.t('आगे बढ़ें', 'Continue');
+  }
+
+  get customerDetails(): string {
+    return this.t('ग्राहक विवरण', 'Customer Details');
+  }
+
+  get customerMobile(): string {
+    return this.t('ग्राहक का मोबाइल', 'Customer Mobile');
+  }
+
+  get customerName(): string {
+    return this.t('ग्राहक का नाम', 'Customer Name');
+  }
+
+  get docs(): string {
+    return this.t('दस्तावेज़ अपलोड', 'Document Upload');
+  }
+
+  get earnings(): string {
+    return this.t('कमाई का विवरण', 'Earnings breakdown');
+  }
+
+  get emailSupport(): string {
+    return this.t('ईमेल सहायता', 'Email support');
+  }
+
+  get enterMobile(): string {
+    return this.t('मोबाइल नंबर दर्ज करें', 'Enter mobile number');
+  }
+
+  get fullName(): string {
+    return this.t('पूरा नाम', 'Full name');
+  }
+
+  get help(): string {
+    return this.t('मदद और सहायता', 'Help & Support');
+  }
+
+  get kycHeading(): string {
+    return this.t('KYC सत्यापन', 'KYC verification');
+  }
+
+  get logout(): string {
+    return this.t('लॉग आउट', 'Logout');
+  }
+
+  get markComplete(): string {
+    return this.t('पूरा हुआ चिह्नित करें', 'Mark as complete');
+  }
+
+  get mobileLogin(): string {
+    return this.t('मोबाइल नंबर से लॉगिन करें', 'Login with mobile');
+  }
+
+  get myLeads(): string {
+    return this.t('मेरी लीड', 'My Leads');
+  }
+
+  get next(): string {
+    return this.t('अगला', 'Next');
+  }
+
+  get notifications(): string {
+    return this.t('सूचनाएँ', 'Notifications');
+  }
+
+  get otpHeading(): string {
+    return this.t('OTP सत्यापन', 'OTP verification');
+  }
+
+  get otpHint(): string {
+    return this.t('6 अंकों का OTP', '6-digit OTP');
+  }
+
+  get ownership(): string {
+    return this.t('क्या ग्राहक मकान का मालिक है?', 'Is the customer the owner?');
+  }
+
+  get payoutHistory(): string {
+    return this.t('पेआउट इतिहास', 'Payout history');
+  }
+
+  get pendingCommission(): string {
+    return this.t('लंबित कमीशन', 'Pending commission');
+  }
+
+  get pincode(): string {
+    return this.t('पिन कोड', 'Pin code');
+  }
+
+  get profile(): string {
+    return this.t('प्रोफ़ाइल', 'Profile');
+  }
+
+  get profileSetup(): string {
+    return this.t('प्रोफ़ाइल सेटअप', 'Profile setup');
+  }
+
+  get quiz(): string {
+    return this.t('क्विज़', 'Quiz');
+  }
+
+  get requestPayout(): string {
+    return this.t('पेआउट का अनुरोध करें', 'Request payout');
+  }
+
+  get required(): string {
+    return this.t('अनिवार्य', 'Required');
+  }
+
+  get review(): string {
+    return this.t('समीक्षा और सबमिट', 'Review & Submit');
+  }
+
+  get sendOtp(): string {
+    return this.t('OTP भेजें', 'Send OTP');
+  }
+
+  get smsConsent(): string {
+    return this.t(
+      'जारी रखने पर आप SMS प्राप्त करने और प्रमाणीकरण व दुरुपयोग की रोकथाम के लिए Google द्वारा आपके फ़ोन नंबर के उपयोग से सहमत हैं।',
+      'By continuing, you consent to receive an SMS and to Google processing your phone number for authentication and abuse prevention.',
+    );
+  }
+
+  get submit(): string {
+    return this.t('जमा करें', 'Submit');
+  }
+
+  get suspended(): string {
+    return this.t('आपका खाता निलंबित है', 'Your account is suspended');
+  }
+
+  get suspendedHelp(): string {
+    return this.t('कृपया सहायता टीम से संपर्क करें', 'Please contact our support team');
+  }
+
+  get terms(): string {
+    return this.t('नियम और शर्तें', 'Terms & Conditions');
+  }
+
+  get totalEarnings(): string {
+    return this.t('कुल कमाई', 'Total Earnings');
+  }
+
+  get totalLeads(): string {
+    return this.t('कुल लीड', 'Total Leads');
+  }
+
+  get training(): string {
+    return this.t('प्रशिक्षण वीडियो', 'Training video');
+  }
+
+  get uploadSelfie(): string {
+    return this.t('सेल्फी लें', 'Take selfie');
+  }
+
+  get verifyCustomerOtp(): string {
+    return this.t('ग्राहक का OTP सत्यापित करें', 'Verify Customer OTP');
+  }
+
+  get verifyOtp(): string {
+    return this.t('OTP सत्यापित करें', 'Verify OTP');
+  }
+
+  get wallet(): string {
+    return this.t('वॉलेट', 'Wallet');
+  }
+
+  get whatsappSupport(): string {
+    return this.t('WhatsApp सहायता', 'WhatsApp support');
+  }
+}
+
+const deprecatedCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+/** The language part of a locale tag ("en-IN" gives "en"), with deprecated codes replaced. */
+export function languageCode(locale: string): string {
+  const code = (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+  return deprecatedCodes[code] ?? code;
+}

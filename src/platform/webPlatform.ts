@@ -1,0 +1,22 @@
+import type { Settings } from '../config/settings';
+import { FetchHttpClient } from './HttpClient';
+import type { Platform } from './Platform';
+import { CapacitorPreferencesStore } from './PreferencesStore';
+
+/** The device facilities on Capacitor (Android) and in the browser. */
+export async function createWebPlatform(settings: Settings): Promise<Platform> {
+  void settings;
+  const preferences = await CapacitorPreferencesStore.open();
+  return {
+    newHttpClient: () => new FetchHttpClient(),
+    preferences,
+    identity: {
+      instance: () => {
+        throw new Error('identity provider not ready');
+      },
+    },
+    urlLauncher: { open: async (url) => window.open(url, '_blank', 'noopener') !== null },
+    lifecycle: { onResume: () => () => {}, onBackButton: () => () => {} },
+    appInfo: { buildNumber: async () => settings.buildNumber },
+  };
+}

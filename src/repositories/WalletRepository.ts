@@ -1,0 +1,5 @@
+import type { ApiClient } from '../services/ApiClient';
+
+export class WalletRepository {
+  constructor(readonly client: ApiClient) {}
+}

@@ -1,0 +1,22 @@
+import { createContext, useContext } from 'react';
+
+/** How screens move between locations. */
+export interface Navigator {
+  /** The location of the screen on top. */
+  readonly location: string;
+  /** Replaces every shown screen by the location's screen. */
+  go(location: string): void;
+  /** Puts the location's screen on top; resolves with what that screen pops with (undefined on plain back). */
+  push<T = unknown>(location: string): Promise<T | undefined>;
+  /** Removes the top screen, handing `result` to the screen that pushed it. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+}
+
+export const NavigatorContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator outside the router');
+  return navigator;
+}

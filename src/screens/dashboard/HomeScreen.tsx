@@ -1,0 +1,5 @@
+import { BareScreen } from '../../widgets/BareScreen';
+
+export function HomeScreen() {
+  return <BareScreen title="HomeScreen" />;
+}

@@ -1,0 +1,5 @@
+import { BareScreen } from '../../../widgets/BareScreen';
+
+export function CustomerDetailsScreen() {
+  return <BareScreen title="CustomerDetailsScreen" />;
+}

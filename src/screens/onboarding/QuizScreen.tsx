@@ -1,0 +1,5 @@
+import { BareScreen } from '../../widgets/BareScreen';
+
+export function QuizScreen() {
+  return <BareScreen title="QuizScreen" />;
+}

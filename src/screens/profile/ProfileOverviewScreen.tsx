@@ -1,0 +1,5 @@
+import { BareScreen } from '../../widgets/BareScreen';
+
+export function ProfileOverviewScreen() {
+  return <BareScreen title="ProfileOverviewScreen" />;
+}

@@ -1,0 +1,5 @@
+import { BareScreen } from '../../widgets/BareScreen';
+
+export function HelpCenterScreen() {
+  return <BareScreen title="HelpCenterScreen" />;
+}

@@ -1,0 +1,5 @@
+import { BareScreen } from '../../widgets/BareScreen';
+
+export function NotificationsScreen() {
+  return <BareScreen title="NotificationsScreen" />;
+}

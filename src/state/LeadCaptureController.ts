@@ -1,0 +1,8 @@
+import type { PreferencesStore } from '../platform/PreferencesStore';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+
+export class LeadCaptureController extends ChangeNotifier {
+  constructor(readonly preferences: PreferencesStore) {
+    super();
+  }
+}
