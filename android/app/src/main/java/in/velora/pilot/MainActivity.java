@@ -1,0 +1,5 @@
+package in.velora.pilot;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
