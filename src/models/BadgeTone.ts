@@ -1,0 +1,2 @@
+/** Colour class of a status badge. */
+export type BadgeTone = 'success' | 'danger' | 'warning';
