@@ -3,6 +3,7 @@ import type { Settings } from '../config/settings';
 import type { Platform } from '../platform/Platform';
 import { LeadRepository } from '../repositories/LeadRepository';
 import { UserRepository } from '../repositories/UserRepository';
+import { WalletSummary } from '../models/WalletSummary';
 import { WalletRepository } from '../repositories/WalletRepository';
 import { ApiClient } from '../services/ApiClient';
 import { FirebaseAuthService } from '../services/FirebaseAuthService';
@@ -27,7 +28,7 @@ class _KestrelAppState {
     const pincodeService = new PincodeService(platform.newHttpClient(), settings.pincodeBaseUrl);
     const userRepository = new UserRepository(apiClient);
     const leadRepository = new LeadRepository(apiClient, new Map());
-    const walletRepository = new WalletRepository(apiClient);
+    const walletRepository = new WalletRepository(apiClient, WalletSummary.zero);
     const leadService = new LeadService(apiClient, leadRepository, storageService);
     const sessionController = new SessionController(authService, userRepository, platform.preferences);
     const leadCaptureController = new LeadCaptureController(platform.preferences);
