@@ -1,11 +1,115 @@
+import type { PickedFile } from '../models/PickedFile';
+import type { FileStore } from '../platform/FileStore';
 import type { IdentityProvider } from '../platform/IdentityProvider';
+import { StateError } from '../utils/errors';
+import { textOrNull } from '../utils/jsonText';
 import type { ApiClient } from './ApiClient';
 
-export type StorageService = FirebaseStorageServiceImpl;
+/** Posts one file as raw bytes to an upload endpoint and gives the stored file's URL. */
+export interface StorageService {
+  uploadLeadFile(file: PickedFile, fileType: string, leadId: string): Promise<string>;
+  uploadKycDoc(file: PickedFile, filename: string): Promise<string>;
+}
 
-export class FirebaseStorageServiceImpl {
+interface UploadTexts {
+  notSignedIn: string;
+  noToken: string;
+  noUrl: string;
+}
+
+const leadTexts: UploadTexts = {
+  notSignedIn: 'Not signed in – cannot upload lead file',
+  noToken: 'Could not refresh auth token for lead upload',
+  noUrl: 'Backend did not return lead file URL',
+};
+
+const kycTexts: UploadTexts = {
+  notSignedIn: 'Not signed in – cannot upload KYC document',
+  noToken: 'Could not refresh auth token for KYC upload',
+  noUrl: 'Backend did not return KYC file URL',
+};
+
+export const maxLeadFileNameLength = 160;
+
+/** A URL query component with spaces as "+", reserving everything but letters, digits and -._~. */
+export function encodeQueryComponent(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+/** The last path segment with everything outside [A-Za-z0-9._-] turned into "_". */
+export function leadUploadName(path: string): string {
+  const normalised = path.replace(/\\/g, '/');
+  const name = normalised.slice(normalised.lastIndexOf('/') + 1).replace(/[^A-Za-z0-9._-]/g, '_');
+  if (name.length > maxLeadFileNameLength) {
+    throw new StateError('File name is too long. Rename it to at most 160 characters.');
+  }
+  return name;
+}
+
+function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
+  return prefix.every((b, i) => bytes[i] === b);
+}
+
+/** The picker's MIME type, else the extension, else the leading bytes of files over 3 bytes. */
+export function uploadContentType(file: PickedFile, bytes: Uint8Array): string {
+  const own = file.mimeType?.toLowerCase().split(';')[0]?.trim() ?? '';
+  if (own !== '') return own;
+  const path = file.path.toLowerCase();
+  if (path.endsWith('.png')) return 'image/png';
+  if (path.endsWith('.jpg') || path.endsWith('.jpeg')) return 'image/jpeg';
+  if (path.endsWith('.pdf')) return 'application/pdf';
+  if (path.endsWith('.webp')) return 'image/webp';
+  if (bytes.length > 3) {
+    if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47])) return 'image/png';
+    if (startsWith(bytes, [0xff, 0xd8])) return 'image/jpeg';
+    if (startsWith(bytes, [0x25, 0x50, 0x44, 0x46])) return 'application/pdf';
+  }
+  return 'application/octet-stream';
+}
+
+export class FirebaseStorageServiceImpl implements StorageService {
   constructor(
-    readonly client: ApiClient,
-    readonly auth: IdentityProvider,
+    private readonly _client: ApiClient,
+    private readonly _auth: IdentityProvider,
+    private readonly _files: FileStore,
   ) {}
+
+  uploadLeadFile(file: PickedFile, fileType: string, leadId: string): Promise<string> {
+    return this._upload(file, leadTexts, () => {
+      const name = leadUploadName(file.path);
+      return (
+        '/leads/upload?leadId=' +
+        encodeQueryComponent(leadId) +
+        '&fileType=' +
+        encodeQueryComponent(fileType) +
+        '&filename=' +
+        encodeQueryComponent(name)
+      );
+    });
+  }
+
+  uploadKycDoc(file: PickedFile, filename: string): Promise<string> {
+    return this._upload(file, kycTexts, () => '/kyc/upload?filename=' + encodeQueryComponent(filename));
+  }
+
+  private async _upload(file: PickedFile, texts: UploadTexts, path: () => string): Promise<string> {
+    if (this._auth.currentUser() === null) throw new StateError(texts.notSignedIn);
+    const bytes = await this._files.readBytes(file.path);
+    await this._refreshToken(texts);
+    const contentType = uploadContentType(file, bytes);
+    const answer = await this._client.postBytes(path(), bytes, contentType);
+    const url = textOrNull(answer['fileUrl']);
+    if (url === null || url === '') throw new StateError(texts.noUrl);
+    return url;
+  }
+
+  private async _refreshToken(texts: UploadTexts): Promise<void> {
+    // The account may have signed out while the file was being read.
+    const user = this._auth.currentUser();
+    const token = user === null ? null : await user.getIdToken(true);
+    if (token === null || token === '') throw new StateError(texts.noToken);
+    this._client.token = token;
+  }
 }
