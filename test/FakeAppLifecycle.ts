@@ -1,0 +1,34 @@
+import type { AppLifecycle } from '../src/platform/AppLifecycle';
+
+/** Lets a test bring the app to the foreground and press the Android back button. */
+export class FakeAppLifecycle implements AppLifecycle {
+  readonly resumeListeners = new Set<() => void>();
+  readonly backListeners = new Set<() => void>();
+
+  onResume(listener: () => void): () => void {
+    const entry = () => listener();
+    this.resumeListeners.add(entry);
+    return () => {
+      this.resumeListeners.delete(entry);
+    };
+  }
+
+  onBackButton(listener: () => void): () => void {
+    const entry = () => listener();
+    this.backListeners.add(entry);
+    return () => {
+      this.backListeners.delete(entry);
+    };
+  }
+
+  resume(): void {
+    for (const listener of [...this.resumeListeners]) listener();
+  }
+
+  /** Gives false when no listener was registered (the platform's default would apply). */
+  pressBack(): boolean {
+    if (this.backListeners.size === 0) return false;
+    for (const listener of [...this.backListeners]) listener();
+    return true;
+  }
+}
