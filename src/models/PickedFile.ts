@@ -1,6 +1,6 @@
 /** A local file chosen with the camera, the gallery or the file picker. */
 export class PickedFile {
-  /** The last segment of the path. */
+  /** The last segment of the path; the file store's "documents:" prefix is not part of it. */
   readonly name: string;
 
   constructor(
@@ -8,6 +8,6 @@ export class PickedFile {
     /** Only where the picker knows it. */
     readonly mimeType: string | null = null,
   ) {
-    this.name = path.slice(path.lastIndexOf('/') + 1);
+    this.name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf(':')) + 1);
   }
 }

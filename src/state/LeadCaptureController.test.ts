@@ -1,0 +1,495 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakePreferencesStore } from '../../test/FakePreferencesStore';
+import { LeadDocumentDetails } from '../models/LeadDocumentDetails';
+import { PickedFile } from '../models/PickedFile';
+import { UtcDate } from '../utils/dateTime';
+import { StateError } from '../utils/errors';
+import {
+  damagedLeadCaptureDraftKey,
+  LeadCaptureController,
+  leadCaptureDraftKey,
+  type LeadCaptureFields,
+} from './LeadCaptureController';
+
+const draftKeys = [
+  'customerName',
+  'customerMobile',
+  'customerMobileVerified',
+  'customerVerificationId',
+  'customerOtp',
+  'customerOtpVerified',
+  'addressLine1',
+  'addressLine2',
+  'area',
+  'district',
+  'city',
+  'state',
+  'pincode',
+  'billRange',
+  'ownership',
+  'ownerRelationship',
+  'systemCapacityKw',
+  'systemType',
+  'usageType',
+  'panNo',
+  'panName',
+  'panDateOfBirth',
+  'aadhaarNo',
+  'aadhaarName',
+  'aadhaarDateOfBirth',
+  'electricityBillNo',
+  'electricityBillName',
+  'panDoc',
+  'aadhaarDoc',
+  'electricityBillDocument',
+  'rooftopPhoto',
+  'ownershipDocument',
+  'bankPassbook',
+  'additionalDocument',
+  'documentDetails',
+  'currentOwnerAadhaarDocument',
+  'gpsLat',
+  'gpsLng',
+  'rooftopLat',
+  'rooftopLng',
+  'rooftopCapturedAt',
+];
+
+const rooftopTime = new Date(2026, 4, 17, 14, 5, 9, 321);
+
+/** A capture with every field set to a value that differs from its initial one. */
+function fillCompletely(c: LeadCaptureController): void {
+  c.setCustomer('Asha Devi', '9876543210', false);
+  c.setCustomerVerification('cv-77');
+  c.setAddress({
+    addressLine1: '12 MG Road',
+    addressLine2: 'Flat 3',
+    area: 'Indiranagar',
+    district: 'Bengaluru Urban',
+    city: 'Bengaluru',
+    state: 'Karnataka',
+    pincode: '560038',
+    billRange: '₹1000-2000',
+    ownership: false,
+    ownerRelationship: 'Son',
+    systemCapacityKw: 3.5,
+    systemType: 'Hybrid',
+    usageType: 'Commercial',
+    gpsLat: 12.9716,
+    gpsLng: 77.5946,
+  });
+  c.setCustomerDocumentInfo({
+    panNo: 'ABCDE1234F',
+    panName: 'ASHA DEVI',
+    panDateOfBirth: '01/02/1980',
+    aadhaarNo: '123456789012',
+    aadhaarName: 'Asha Devi',
+    aadhaarDateOfBirth: '01/02/1980',
+    electricityBillNo: 'EB-99',
+    electricityBillName: 'R. Devi',
+  });
+  c.setPanDoc(new PickedFile('documents:pan.jpg', 'image/jpeg'));
+  c.setAadhaarDoc(new PickedFile('documents:aadhaar.pdf'));
+  c.setElectricityBillDocument(new PickedFile('documents:bill.png'));
+  c.setOwnershipDocument(new PickedFile('documents:deed.pdf'));
+  c.setBankPassbook(new PickedFile('documents:passbook.jpg'));
+  c.setAdditionalDocument(new PickedFile('documents:extra.jpg'));
+  c.setCurrentOwnerAadhaarDocument(new PickedFile('documents:owner-aadhaar.jpg'));
+  c.setDocumentDetails(
+    new LeadDocumentDetails({
+      electricityTransfer: true,
+      currentOwnerAadhaarNo: '210987654321',
+      siteArea: 'City',
+      documentType: 'Other',
+      otherDocumentName: 'Sale deed',
+    }),
+  );
+  c.setRooftop(new PickedFile('documents:rooftop-1.jpg', 'image/jpeg'), rooftopTime, 12.97161, 77.59462);
+}
+
+function fieldsOf(c: LeadCaptureController): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key of draftKeys) {
+    const value = c[key as keyof LeadCaptureFields];
+    out[key] = value instanceof PickedFile ? { path: value.path, name: value.name } : value;
+  }
+  return out;
+}
+
+function storedDraft(store: FakePreferencesStore): Record<string, unknown> {
+  return JSON.parse(store.getString(leadCaptureDraftKey) ?? 'null') as Record<string, unknown>;
+}
+
+describe('LeadCaptureController draft', () => {
+  it('writes all 41 keys in order, with nulls for an empty capture', async () => {
+    const store = new FakePreferencesStore();
+    await new LeadCaptureController(store).saveDraft();
+    const draft = storedDraft(store);
+    expect(Object.keys(draft)).toEqual(draftKeys);
+    expect(draft).toMatchObject({
+      customerName: '',
+      customerMobileVerified: false,
+      ownership: null,
+      panDoc: null,
+    });
+    expect(draft['documentDetails']).toEqual(LeadDocumentDetails.empty.toJson());
+  });
+
+  it('restores every field of a full capture after a restart', async () => {
+    const store = new FakePreferencesStore();
+    const before = new LeadCaptureController(store);
+    fillCompletely(before);
+    await before.saveDraft();
+
+    const draft = storedDraft(store);
+    expect(Object.keys(draft)).toEqual(draftKeys);
+    expect(draft).toMatchObject({
+      customerVerificationId: 'cv-77',
+      customerOtpVerified: true,
+      panDoc: 'documents:pan.jpg',
+      currentOwnerAadhaarDocument: 'documents:owner-aadhaar.jpg',
+      rooftopCapturedAt: '2026-05-17T14:05:09.321',
+    });
+
+    const after = new LeadCaptureController(store);
+    const expected = fieldsOf(before);
+    // Only paths are kept: the picker's MIME type is gone after a restart.
+    expect(fieldsOf(after)).toEqual(expected);
+    expect(after.panDoc?.mimeType).toBeNull();
+    expect(after.rooftopCapturedAt?.getTime()).toBe(rooftopTime.getTime());
+    expect(after.documentDetails).toEqual(before.documentDetails);
+  });
+
+  it('keeps "Z" only for a time held in UTC', async () => {
+    const store = new FakePreferencesStore();
+    const c = new LeadCaptureController(store);
+    c.setRooftop(null, new UtcDate(Date.UTC(2026, 0, 2, 3, 4, 5, 6)), null, null);
+    await c.saveDraft();
+    expect(storedDraft(store)['rooftopCapturedAt']).toBe('2026-01-02T03:04:05.006Z');
+    await new LeadCaptureController(store).saveDraft();
+    expect(storedDraft(store)['rooftopCapturedAt']).toBe('2026-01-02T03:04:05.006Z');
+  });
+
+  it('reads values leniently where the draft allows it', () => {
+    const store = new FakePreferencesStore({
+      [leadCaptureDraftKey]: JSON.stringify({
+        customerName: 42,
+        customerMobileVerified: 'true',
+        billRange: null,
+        panDoc: '',
+        aadhaarDoc: null,
+        rooftopPhoto: 'documents:roof.jpg',
+        documentDetails: 'damaged',
+        rooftopCapturedAt: 'not a time',
+      }),
+    });
+    const c = new LeadCaptureController(store);
+    expect(c.customerName).toBe('42');
+    expect(c.customerMobileVerified).toBe(false);
+    expect([c.billRange, c.panDoc, c.aadhaarDoc, c.rooftopCapturedAt, c.customerMobile]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      '',
+    ]);
+    expect(c.rooftopPhoto?.name).toBe('roof.jpg');
+    expect(c.documentDetails).toEqual(LeadDocumentDetails.empty);
+  });
+
+  it.each([
+    ['not JSON', '{"customerName": "Asha'],
+    ['a JSON list', '["Asha"]'],
+    ['ownership as text', JSON.stringify({ customerName: 'Asha', ownership: 'yes' })],
+    ['a number as text', JSON.stringify({ customerName: 'Asha', gpsLat: '12.9' })],
+    [
+      'bad document details',
+      JSON.stringify({ customerName: 'Asha', documentDetails: { electricityTransfer: 'no' } }),
+    ],
+  ])('starts empty on a damaged draft (%s) and sets its text aside', async (_name, text) => {
+    const store = new FakePreferencesStore({ [leadCaptureDraftKey]: text });
+    const c = new LeadCaptureController(store);
+    expect(c.customerName).toBe('');
+    expect(c.hasDraft).toBe(false);
+    await vi.waitFor(() => expect(store.getString(leadCaptureDraftKey)).toBeNull());
+    expect(store.getString(damagedLeadCaptureDraftKey)).toBe(text);
+  });
+
+  it('leaves the damaged draft in place when it cannot be copied aside', async () => {
+    const store = new FakePreferencesStore({ [leadCaptureDraftKey]: '[' });
+    store.failWrites = true;
+    new LeadCaptureController(store);
+    await vi.waitFor(() => expect(store.writes).toHaveLength(1));
+    expect(store.getString(leadCaptureDraftKey)).toBe('[');
+  });
+
+  it('reset clears the fields and the stored draft, then notifies', async () => {
+    const store = new FakePreferencesStore();
+    const c = new LeadCaptureController(store);
+    fillCompletely(c);
+    await c.saveDraft();
+    const listener = vi.fn(() => expect(store.getString(leadCaptureDraftKey)).toBeNull());
+    c.subscribe(listener);
+    await c.reset();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(c.hasDraft).toBe(false);
+    expect(fieldsOf(c)).toEqual(fieldsOf(new LeadCaptureController(new FakePreferencesStore())));
+  });
+
+  it('reports a store that did not keep the draft', async () => {
+    const store = new FakePreferencesStore();
+    store.failWrites = true;
+    const c = new LeadCaptureController(store);
+    await expect(c.saveDraft()).rejects.toBeInstanceOf(StateError);
+    await expect(c.reset()).rejects.toBeInstanceOf(StateError);
+  });
+
+  it('saves a snapshot: later changes are not in the draft until saved again', async () => {
+    const store = new FakePreferencesStore();
+    const c = new LeadCaptureController(store);
+    c.setCustomer('Asha', '9876543210', false);
+    const saving = c.saveDraft();
+    c.setCustomer('Ravi', '9876543210', false);
+    await saving;
+    expect(storedDraft(store)['customerName']).toBe('Asha');
+  });
+});
+
+describe('LeadCaptureController setters', () => {
+  it('notifies once per setter and never saves', () => {
+    const store = new FakePreferencesStore();
+    const c = new LeadCaptureController(store);
+    const listener = vi.fn();
+    c.subscribe(listener);
+    c.setCustomer('Asha', '9876543210', true);
+    c.setPanDoc(null);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('setCustomer after a verification clears it', () => {
+    const c = new LeadCaptureController(new FakePreferencesStore());
+    c.setCustomerVerification('cv-1');
+    expect([c.customerOtpVerified, c.customerMobileVerified, c.customerVerificationId]).toEqual([
+      true,
+      true,
+      'cv-1',
+    ]);
+    c.setCustomer('Asha', '9876543210', false);
+    expect([
+      c.customerOtpVerified,
+      c.customerMobileVerified,
+      c.customerVerificationId,
+      c.customerOtp,
+    ]).toEqual([false, false, null, null]);
+  });
+
+  it.each([
+    ['name', (c: LeadCaptureController) => c.setCustomer('A', '', false)],
+    ['mobile', (c: LeadCaptureController) => c.setCustomer('', '9', false)],
+    ['PAN', (c: LeadCaptureController) => c.setCustomerDocumentInfo({ ...noDocs, panNo: 'X' })],
+    ['Aadhaar', (c: LeadCaptureController) => c.setCustomerDocumentInfo({ ...noDocs, aadhaarNo: '1' })],
+    [
+      'bill number',
+      (c: LeadCaptureController) => c.setCustomerDocumentInfo({ ...noDocs, electricityBillNo: '1' }),
+    ],
+    ['address line 1', (c: LeadCaptureController) => c.setAddress({ ...noAddress, addressLine1: 'x' })],
+  ])('hasDraft is true once the %s is set', (_name, change) => {
+    const c = new LeadCaptureController(new FakePreferencesStore());
+    change(c);
+    expect(c.hasDraft).toBe(true);
+  });
+
+  it('hasDraft ignores fields that do not start a capture on their own', () => {
+    const c = new LeadCaptureController(new FakePreferencesStore());
+    c.setAddress({ ...noAddress, addressLine2: 'Flat 3', billRange: '₹1000-2000', city: 'Pune' });
+    c.setCustomerDocumentInfo({ ...noDocs, panName: 'ASHA' });
+    expect(c.hasDraft).toBe(false);
+  });
+});
+
+const noDocs = {
+  panNo: '',
+  panName: '',
+  panDateOfBirth: '',
+  aadhaarNo: '',
+  aadhaarName: '',
+  aadhaarDateOfBirth: '',
+  electricityBillNo: '',
+  electricityBillName: '',
+};
+
+const noAddress = {
+  addressLine1: '',
+  addressLine2: '',
+  area: '',
+  district: '',
+  city: '',
+  state: '',
+  pincode: '',
+  billRange: null,
+  ownership: null,
+  ownerRelationship: null,
+  systemCapacityKw: 0,
+  systemType: null,
+  usageType: null,
+  gpsLat: null,
+  gpsLng: null,
+};
+
+const validAddress = {
+  addressLine1: '12 MG Road',
+  addressLine2: '',
+  area: 'Indiranagar',
+  district: 'Bengaluru Urban',
+  city: 'Bengaluru',
+  state: '',
+  pincode: '560038',
+  billRange: '₹1000-2000',
+  ownership: true,
+  ownerRelationship: null,
+  systemCapacityKw: 3,
+  systemType: 'On-grid',
+  usageType: 'Home',
+  gpsLat: null,
+  gpsLng: null,
+};
+
+/** A capture that passes every check. */
+function validCapture(): LeadCaptureController {
+  const c = new LeadCaptureController(new FakePreferencesStore());
+  c.setCustomer('Asha Devi', '9876543210', false);
+  c.setAddress(validAddress);
+  c.setDocumentDetails(
+    new LeadDocumentDetails({ electricityTransfer: false, siteArea: 'City', documentType: 'Tax receipt' }),
+  );
+  c.setOwnershipDocument(new PickedFile('documents:deed.pdf'));
+  return c;
+}
+
+describe('LeadCaptureController submission checks', () => {
+  it('lists the checks for an empty capture in order', () => {
+    const c = new LeadCaptureController(new FakePreferencesStore());
+    expect(c.submissionErrors).toEqual([
+      'Customer name must be 2-80 characters.',
+      'Customer mobile must contain 10 digits.',
+      'Address line 1 must be 2-150 characters.',
+      'Area must be 2-80 characters.',
+      'District must be 2-80 characters.',
+      'City must be 2-60 characters.',
+      'Pincode must contain 6 digits.',
+      'Select the electricity bill range.',
+      'Answer whether the customer owns the rooftop.',
+      'System capacity must be greater than 0 and at most 1000 kW.',
+      'Select the system type.',
+      'Select the usage type.',
+      'Answer whether the electricity connection needs transfer.',
+      'Select Village, City or Distt for site ownership.',
+      'Select an ownership document allowed for the selected area.',
+      'Upload the site ownership document.',
+    ]);
+    expect(c.readyToSubmit).toBe(false);
+  });
+
+  it('passes a complete capture', () => {
+    const c = validCapture();
+    expect(c.submissionErrors).toEqual([]);
+    expect(c.readyToSubmit).toBe(true);
+  });
+
+  type Change = (c: LeadCaptureController) => void;
+  const address =
+    (a: Partial<typeof validAddress>): Change =>
+    (c) =>
+      c.setAddress({ ...validAddress, ...a });
+  const customer =
+    (name: string, mobile: string): Change =>
+    (c) =>
+      c.setCustomer(name, mobile, false);
+  const docs =
+    (d: Partial<typeof noDocs>): Change =>
+    (c) =>
+      c.setCustomerDocumentInfo({ ...noDocs, ...d });
+
+  it.each<[string, Change, string[]]>([
+    [
+      'a single letter padded to 5',
+      customer('  A  ', '9876543210'),
+      ['Customer name must be 2-80 characters.'],
+    ],
+    [
+      'an 81-character name',
+      customer('x'.repeat(81), '9876543210'),
+      ['Customer name must be 2-80 characters.'],
+    ],
+    ['an 80-character name', customer('x'.repeat(80), '9876543210'), []],
+    ['a mobile with +91', customer('Asha', '+919876543210'), ['Customer mobile must contain 10 digits.']],
+    ['a mobile with spaces', customer('Asha', '98765 43210'), ['Customer mobile must contain 10 digits.']],
+    [
+      'a line 1 of 151',
+      address({ addressLine1: 'x'.repeat(151) }),
+      ['Address line 1 must be 2-150 characters.'],
+    ],
+    [
+      'a line 2 of 151',
+      address({ addressLine2: 'x'.repeat(151) }),
+      ['Address line 2 must be at most 150 characters.'],
+    ],
+    ['a blank area', address({ area: ' x ' }), ['Area must be 2-80 characters.']],
+    ['a district of 81', address({ district: 'x'.repeat(81) }), ['District must be 2-80 characters.']],
+    ['a city of 61', address({ city: 'x'.repeat(61) }), ['City must be 2-60 characters.']],
+    ['a state of 61', address({ state: 'x'.repeat(61) }), ['State must be at most 60 characters.']],
+    ['a 5-digit pincode', address({ pincode: '56003' }), ['Pincode must contain 6 digits.']],
+    ['a blank bill range', address({ billRange: '  ' }), ['Select the electricity bill range.']],
+    [
+      'not owned without a relationship',
+      address({ ownership: false, ownerRelationship: ' ' }),
+      ['Select the relationship with the property owner.'],
+    ],
+    ['not owned with a relationship', address({ ownership: false, ownerRelationship: 'Son' }), []],
+    ['a capacity of exactly 1000', address({ systemCapacityKw: 1000 }), []],
+    [
+      'a capacity of 1000.01',
+      address({ systemCapacityKw: 1000.01 }),
+      ['System capacity must be greater than 0 and at most 1000 kW.'],
+    ],
+    [
+      'a capacity of 0',
+      address({ systemCapacityKw: 0 }),
+      ['System capacity must be greater than 0 and at most 1000 kW.'],
+    ],
+    [
+      'a capacity of NaN',
+      address({ systemCapacityKw: Number.NaN }),
+      ['System capacity must be greater than 0 and at most 1000 kW.'],
+    ],
+    ['a system type in lower case', address({ systemType: 'on-grid' }), ['Select the system type.']],
+    ['an unknown usage type', address({ usageType: 'Farm' }), ['Select the usage type.']],
+    ['a bad PAN', docs({ panNo: 'ABCDE12345' }), ['PAN must be valid or left empty.']],
+    ['a PAN in lower case', docs({ panNo: 'abcde1234f' }), []],
+    [
+      'an 11-digit Aadhaar',
+      docs({ aadhaarNo: '12345678901' }),
+      ['Aadhaar must have 12 digits or be left empty.'],
+    ],
+    [
+      'a transfer without the current owner',
+      (c) => c.setDocumentDetails(c.documentDetails.copyWith({ electricityTransfer: true })),
+      [
+        "Enter the current connection owner's 12-digit Aadhaar number.",
+        "Upload the current connection owner's Aadhaar document.",
+      ],
+    ],
+    ['no ownership document', (c) => c.setOwnershipDocument(null), ['Upload the site ownership document.']],
+  ])('%s', (_name, change, expected) => {
+    const c = validCapture();
+    change(c);
+    expect(c.submissionErrors).toEqual(expected);
+  });
+
+  it('stores no relationship when the customer owns the site', () => {
+    const c = validCapture();
+    c.setAddress({ ...validAddress, ownership: true, ownerRelationship: 'Son' });
+    expect(c.ownerRelationship).toBeNull();
+  });
+});
