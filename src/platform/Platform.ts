@@ -1,7 +1,10 @@
 import type { AppInfo } from './AppInfo';
 import type { AppLifecycle } from './AppLifecycle';
+import type { CropEditor } from './CropEditor';
+import type { FileStore } from './FileStore';
 import type { HttpClient } from './HttpClient';
 import type { IdentityProviders } from './IdentityProvider';
+import type { ImagePicker } from './ImagePicker';
 import type { PreferencesStore } from './PreferencesStore';
 import type { UrlLauncher } from './UrlLauncher';
 
@@ -14,4 +17,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
   appInfo: AppInfo;
+  fileStore: FileStore;
+  imagePicker: ImagePicker;
+  cropEditor: CropEditor;
 }

@@ -1,5 +1,8 @@
 import type { Settings } from '../config/settings';
+import { WebCropEditor } from './CropEditor';
+import { CapacitorFileStore } from './FileStore';
 import { FetchHttpClient } from './HttpClient';
+import { CapacitorImagePicker } from './ImagePicker';
 import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './PreferencesStore';
 
@@ -7,6 +10,7 @@ import { CapacitorPreferencesStore } from './PreferencesStore';
 export async function createWebPlatform(settings: Settings): Promise<Platform> {
   void settings;
   const preferences = await CapacitorPreferencesStore.open();
+  const fileStore = new CapacitorFileStore();
   return {
     newHttpClient: () => new FetchHttpClient(),
     preferences,
@@ -18,5 +22,8 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     urlLauncher: { open: async (url) => window.open(url, '_blank', 'noopener') !== null },
     lifecycle: { onResume: () => () => {}, onBackButton: () => () => {} },
     appInfo: { buildNumber: async () => settings.buildNumber },
+    fileStore,
+    imagePicker: new CapacitorImagePicker(fileStore),
+    cropEditor: new WebCropEditor(fileStore),
   };
 }

@@ -1,0 +1,134 @@
+import { App } from '@capacitor/app';
+import { Camera, CameraDirection, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { PickedFile } from '../models/PickedFile';
+import type { FileStore } from './FileStore';
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface PickOptions {
+  /**
+   * Names the pick, so that a photo which Android delivers after it had to kill the app while
+   * the camera was open can be claimed by the same tile later (`takeRestored`).
+   */
+  restoreKey?: string;
+}
+
+/** One image from the camera or the gallery, copied into the app's file store. */
+export interface ImagePicker {
+  /** Resolves null when the partner cancels. */
+  pickImage(source: ImageSource, options?: PickOptions): Promise<PickedFile | null>;
+  /** The restored photo of an interrupted pick with this key, once; null when there is none. */
+  takeRestored(restoreKey: string): Promise<PickedFile | null>;
+}
+
+export const maxImageSide = 1920;
+export const jpegQuality = 75;
+
+const pendingKeyItem = 'image-picker:pending-key';
+const cancelMessages = ['User cancelled photos app', 'No image picked', 'No image selected'];
+
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error);
+  return cancelMessages.some((text) => message.includes(text));
+}
+
+function newFileName(prefix: string, format: string): string {
+  const extension = format === 'png' ? 'png' : format === 'webp' ? 'webp' : 'jpg';
+  return `${prefix}-${crypto.randomUUID()}.${extension}`;
+}
+
+/** Scales down to fit the maximum side and re-encodes as JPEG, as the Android camera does. */
+async function fitJpeg(blob: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(blob);
+  try {
+    const scale = Math.min(1, maxImageSide / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('No 2-D canvas available');
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob(
+        (result) => (result ? resolve(result) : reject(new Error('Could not encode the photo'))),
+        'image/jpeg',
+        jpegQuality / 100,
+      ),
+    );
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Capacitor Camera; on the web its file input (which `webUseInput` requires, or it hangs). */
+export class CapacitorImagePicker implements ImagePicker {
+  readonly #restored = new Map<string, Promise<PickedFile | null>>();
+
+  constructor(private readonly _files: FileStore) {
+    if (Capacitor.isNativePlatform()) {
+      // Android may kill the web view while the camera app is in front; the photo then arrives
+      // here after the restart instead of at the getPhoto call.
+      void App.addListener('appRestoredResult', (event) => {
+        if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return;
+        const key = localStorage.getItem(pendingKeyItem);
+        localStorage.removeItem(pendingKeyItem);
+        if (key === null) return;
+        const photo = event.data as Photo;
+        this.#restored.set(
+          key,
+          this._store(photo).catch(() => null),
+        );
+      });
+    }
+  }
+
+  async pickImage(source: ImageSource, options: PickOptions = {}): Promise<PickedFile | null> {
+    if (options.restoreKey !== undefined) localStorage.setItem(pendingKeyItem, options.restoreKey);
+    let photo: Photo;
+    try {
+      photo = await Camera.getPhoto({
+        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        resultType: CameraResultType.Uri,
+        quality: jpegQuality,
+        width: maxImageSide,
+        height: maxImageSide,
+        direction: CameraDirection.Rear,
+        correctOrientation: true,
+        saveToGallery: false,
+        webUseInput: true,
+      });
+    } catch (error) {
+      if (isCancel(error)) return null;
+      throw error;
+    } finally {
+      localStorage.removeItem(pendingKeyItem);
+    }
+    return this._store(photo);
+  }
+
+  async takeRestored(restoreKey: string): Promise<PickedFile | null> {
+    const restored = this.#restored.get(restoreKey);
+    if (restored === undefined) return null;
+    this.#restored.delete(restoreKey);
+    return restored;
+  }
+
+  private async _store(photo: Photo): Promise<PickedFile> {
+    if (photo.webPath === undefined) throw new Error('The camera gave no file');
+    const response = await fetch(photo.webPath);
+    let blob = await response.blob();
+    let format = photo.format;
+    if (!Capacitor.isNativePlatform()) {
+      // The web camera hands over the chosen file untouched.
+      blob = await fitJpeg(blob);
+      format = 'jpeg';
+      URL.revokeObjectURL(photo.webPath);
+    }
+    const path = await this._files.importFile(blob, newFileName('picked', format));
+    return new PickedFile(
+      path,
+      format === 'png' ? 'image/png' : format === 'webp' ? 'image/webp' : 'image/jpeg',
+    );
+  }
+}

@@ -1,0 +1,237 @@
+import {
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  Typography,
+} from '@mui/material';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import { useEffect, useRef, useState } from 'react';
+import { useMessageBar } from '../app/MessageBar';
+import { useServices, useShown } from '../app/services';
+import type { PickedFile } from '../models/PickedFile';
+import type { FileStore } from '../platform/FileStore';
+import type { ImageSource } from '../platform/ImagePicker';
+import { errorText } from '../utils/errors';
+import { ImageSourceSheet } from './ImageSourceSheet';
+
+export interface UploadTileProps {
+  label: string;
+  onPicked: (file: PickedFile) => void | Promise<void>;
+  /** True: the live camera directly; false: camera or gallery. */
+  cameraOnly?: boolean;
+  /** Opens the crop editor after picking. */
+  crop?: boolean;
+  /** Shown when the tile first appears. */
+  initialFile?: PickedFile | null;
+  /** Turns the picked (and cropped) file into the one to keep. */
+  transform?: (file: PickedFile) => Promise<PickedFile>;
+  /** Lets a photo that arrives after Android restarted the app land in this tile again. */
+  restoreKey?: string;
+}
+
+const accent = '#F7941D';
+
+/** An object URL for a stored file; null until read, 'broken' when it cannot be read. */
+function useFileUrl(files: FileStore, file: PickedFile | null): string | null | 'broken' {
+  const [url, setUrl] = useState<{ path: string; url: string | 'broken' } | null>(null);
+  useEffect(() => {
+    if (file === null) return;
+    let objectUrl: string | null = null;
+    let live = true;
+    files.readBytes(file.path).then(
+      (bytes) => {
+        if (!live) return;
+        objectUrl = URL.createObjectURL(
+          new Blob([bytes as BlobPart], { type: file.mimeType ?? 'image/jpeg' }),
+        );
+        setUrl({ path: file.path, url: objectUrl });
+      },
+      () => {
+        if (live) setUrl({ path: file.path, url: 'broken' });
+      },
+    );
+    return () => {
+      live = false;
+      if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
+    };
+  }, [files, file]);
+  return file !== null && url?.path === file.path ? url.url : null;
+}
+
+/** A card that takes one document photo, shows it as a thumbnail and hands it to its owner. */
+export function UploadTile({
+  label,
+  onPicked,
+  cameraOnly = false,
+  crop = false,
+  initialFile = null,
+  transform,
+  restoreKey,
+}: UploadTileProps) {
+  const { platform } = useServices();
+  const messages = useMessageBar();
+  const shown = useShown();
+  const [file, setFile] = useState<PickedFile | null>(initialFile);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const sheetAnswer = useRef<((source: ImageSource | null) => void) | null>(null);
+  const [previewOpen, setPreviewOpen] = useState(false);
+  const [imageBroken, setImageBroken] = useState(false);
+  const url = useFileUrl(platform.fileStore, file);
+
+  // The latest inputs, so that a pick started earlier calls the owner's current callbacks.
+  const latest = useRef({ onPicked, transform, crop });
+  useEffect(() => {
+    latest.current = { onPicked, transform, crop };
+  });
+
+  function chooseSource(): Promise<ImageSource | null> {
+    return new Promise((resolve) => {
+      sheetAnswer.current = resolve;
+      setSheetOpen(true);
+    });
+  }
+
+  /** Crop, transform, show and hand over; shared by a fresh pick and a restored photo. */
+  async function finish(picked: PickedFile): Promise<void> {
+    let result: PickedFile | null = picked;
+    if (latest.current.crop) {
+      result = await platform.cropEditor.crop(result, { title: 'Crop document' });
+      if (result === null) return;
+    }
+    const step = latest.current.transform;
+    if (step !== undefined) {
+      result = await step(result);
+      if (!shown()) return;
+    }
+    setFile(result);
+    setImageBroken(false);
+    await latest.current.onPicked(result);
+  }
+
+  async function run(pick: () => Promise<PickedFile | null>): Promise<void> {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const picked = await pick();
+      if (picked !== null) await finish(picked);
+    } catch (error) {
+      if (shown()) messages.show(`Image capture failed: ${errorText(error)}`);
+    } finally {
+      busyRef.current = false;
+      if (shown()) setBusy(false);
+    }
+  }
+
+  function _pick(): void {
+    void run(async () => {
+      const source = cameraOnly ? 'camera' : await chooseSource();
+      if (source === null || !shown()) return null;
+      return platform.imagePicker.pickImage(source, { restoreKey });
+    });
+  }
+
+  useEffect(() => {
+    if (restoreKey === undefined) return;
+    void run(() => platform.imagePicker.takeRestored(restoreKey));
+    // Only when the tile first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const subtitle = busy
+    ? 'Capturing and preparing photo...'
+    : file === null
+      ? cameraOnly
+        ? 'Tap to capture (live camera)'
+        : 'Tap to upload'
+      : `${file.name} • Tap thumbnail to preview`;
+  const showImage = url !== null && url !== 'broken' && !imageBroken;
+
+  return (
+    <Card>
+      <CardActionArea
+        aria-label={label}
+        aria-disabled={busy}
+        onClick={() => {
+          if (!busyRef.current) _pick();
+        }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}
+      >
+        <Box
+          role={file !== null ? 'button' : undefined}
+          aria-label={file !== null ? `Preview ${label}` : undefined}
+          onClick={(event) => {
+            if (file === null) return;
+            event.stopPropagation();
+            setPreviewOpen(true);
+          }}
+          sx={{
+            width: 48,
+            height: 48,
+            flexShrink: 0,
+            borderRadius: '10px',
+            overflow: 'hidden',
+            backgroundColor: 'rgba(247, 148, 29, 0.12)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {file === null ? (
+            <PhotoCameraIcon sx={{ color: accent }} />
+          ) : showImage ? (
+            <Box
+              component="img"
+              src={url}
+              alt=""
+              onError={() => setImageBroken(true)}
+              sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+            />
+          ) : (
+            <CheckCircleIcon sx={{ color: '#2E7D32' }} />
+          )}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+          <Typography sx={{ color: '#6B6B6B', fontSize: 12, overflowWrap: 'anywhere' }}>
+            {subtitle}
+          </Typography>
+        </Box>
+        <ChevronRightIcon />
+      </CardActionArea>
+      <ImageSourceSheet
+        open={sheetOpen}
+        onChoose={(source) => {
+          setSheetOpen(false);
+          sheetAnswer.current?.(source);
+          sheetAnswer.current = null;
+        }}
+      />
+      <Dialog open={previewOpen} onClose={() => setPreviewOpen(false)} maxWidth="md">
+        <DialogContent sx={{ display: 'flex', justifyContent: 'center' }}>
+          {showImage ? (
+            <Box
+              component="img"
+              src={url}
+              alt={label}
+              sx={{ maxWidth: '100%', maxHeight: 500, objectFit: 'contain' }}
+            />
+          ) : (
+            <CheckCircleIcon sx={{ color: '#2E7D32', fontSize: 64 }} />
+          )}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setPreviewOpen(false)}>Close</Button>
+        </DialogActions>
+      </Dialog>
+    </Card>
+  );
+}
