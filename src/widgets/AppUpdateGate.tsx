@@ -1,5 +1,177 @@
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import type { Theme } from '@mui/material/styles';
+import { useServices } from '../app/services';
+import { AppUpdateService } from '../services/AppUpdateService';
+import { AppUpdateCheck } from './AppUpdateCheck';
 
-export function AppUpdateGate({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+const installAdvice =
+  'Download the APK, open it and confirm the Android installation. If asked, allow installs from ' +
+  'your browser. Do not uninstall the app; the update retains your saved drafts. Reopen this app ' +
+  'after installing.';
+
+const noSubscription = () => () => {};
+
+/** The error container colour where the theme has one, else the error colour. */
+function errorContainer(theme: Theme): { bg: string; fg: string } {
+  const error = theme.palette.error as typeof theme.palette.error & {
+    container?: string;
+    onContainer?: string;
+  };
+  return error.container !== undefined
+    ? { bg: error.container, fg: error.onContainer ?? theme.palette.text.primary }
+    : { bg: error.main, fg: error.contrastText };
 }
+
+/**
+ * Holds every screen of an outdated installation behind the update page; the screen stays mounted
+ * underneath, unreachable while blocked.
+ */
+export function AppUpdateGate({ children }: { children?: ReactNode }) {
+  const { platform, settings } = useServices();
+  const [check, setCheck] = useState<AppUpdateCheck | null>(null);
+
+  useEffect(() => {
+    const created = new AppUpdateCheck({
+      service: new AppUpdateService(
+        platform.newHttpClient(),
+        settings.releaseManifestUrl,
+        settings.applicationId,
+      ),
+      preferences: platform.preferences,
+      appInfo: platform.appInfo,
+      urlLauncher: platform.urlLauncher,
+      lifecycle: platform.lifecycle,
+    });
+    setCheck(created);
+    created.start();
+    return () => created.dispose();
+  }, [platform, settings]);
+
+  useSyncExternalStore(
+    check?.subscribe ?? noSubscription,
+    check?.version ?? zeroVersion,
+    check?.version ?? zeroVersion,
+  );
+
+  const retry = useCallback(() => void check?._check(), [check]);
+  const update = useCallback(() => void check?._update(), [check]);
+
+  // Until the check object exists the gate is in its first, checking state.
+  const blocked = check?.blocked ?? true;
+  const checking = check?.checking ?? true;
+  const errorMessage = check?.errorMessage ?? null;
+  const required = check?.requiredRelease ?? null;
+  const canRetry = check?.canRetry ?? false;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
+      {!blocked && errorMessage !== null && (
+        <Box
+          role="alert"
+          sx={(theme) => ({
+            display: 'flex',
+            alignItems: 'center',
+            gap: '8px',
+            p: '8px',
+            pt: 'calc(8px + env(safe-area-inset-top, 0px))',
+            bgcolor: errorContainer(theme).bg,
+            color: errorContainer(theme).fg,
+          })}
+        >
+          <Typography variant="body2" sx={{ flex: 1, minWidth: 0, whiteSpace: 'pre-line' }}>
+            {errorMessage}
+          </Typography>
+          <Button color="inherit" onClick={retry} disabled={!canRetry} sx={{ width: 'auto' }}>
+            Retry version check
+          </Button>
+        </Box>
+      )}
+      <Box
+        data-testid="app-update-gate-screen"
+        inert={blocked}
+        aria-hidden={blocked ? true : undefined}
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', pointerEvents: blocked ? 'none' : 'auto' }}
+      >
+        {children ?? <Box sx={{ width: 0, height: 0 }} />}
+      </Box>
+      {blocked && (
+        <Box
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby="app-update-title"
+          sx={(theme) => ({
+            position: 'fixed',
+            inset: 0,
+            zIndex: theme.zIndex.tooltip + 1,
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: 'background.default',
+          })}
+        >
+          <AppBar position="static" color="inherit" elevation={0}>
+            <Toolbar>
+              <Typography id="app-update-title" variant="h6" component="h1">
+                App update
+              </Typography>
+            </Toolbar>
+          </AppBar>
+          <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
+            <Box
+              sx={{
+                m: 'auto',
+                p: '24px',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                textAlign: 'center',
+                maxWidth: 560,
+              }}
+            >
+              {checking ? (
+                <>
+                  <CircularProgress aria-label="Checking for the latest app version" />
+                  <Typography sx={{ mt: '16px' }}>Checking for the latest app version...</Typography>
+                </>
+              ) : (
+                <>
+                  {required !== null && (
+                    <>
+                      <Typography variant="h5" component="h2" sx={{ fontSize: 22 }}>
+                        {`Update to ${required.version} is required.`}
+                      </Typography>
+                      <Typography sx={{ mt: '12px' }}>{installAdvice}</Typography>
+                      <Button
+                        variant="contained"
+                        onClick={update}
+                        disabled={check?.openingDownload ?? false}
+                        sx={{ mt: '24px' }}
+                      >
+                        {check?.openingDownload ? 'Opening download...' : 'Download and install update'}
+                      </Button>
+                    </>
+                  )}
+                  {errorMessage !== null && (
+                    <Typography color="error" sx={{ mt: '16px', whiteSpace: 'pre-line' }}>
+                      {errorMessage}
+                    </Typography>
+                  )}
+                  <Button onClick={retry} disabled={!canRetry} sx={{ mt: '16px' }}>
+                    Retry version check
+                  </Button>
+                </>
+              )}
+            </Box>
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+const zeroVersion = () => 0;
