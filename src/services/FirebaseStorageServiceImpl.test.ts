@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { FakeHttpClient } from '../../test/FakeHttpClient';
+import { FakeIdentityProvider } from '../../test/FakeIdentityProvider';
+import { PickedFile } from '../models/PickedFile';
+import type { FileStore } from '../platform/FileStore';
+import { ApiException, StateError } from '../utils/errors';
+import { ApiClient } from './ApiClient';
+import { FirebaseStorageServiceImpl, uploadContentType } from './FirebaseStorageServiceImpl';
+
+const base = 'https://api.test/apiPilot';
+const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
+
+/** Only reading matters here; the rest of the store is not used by uploads. */
+class BytesByPath implements FileStore {
+  readonly reads: string[] = [];
+  constructor(private readonly files: Record<string, Uint8Array>) {}
+  async readBytes(path: string): Promise<Uint8Array> {
+    this.reads.push(path);
+    const bytes = this.files[path];
+    if (bytes === undefined) throw new Error(`File not found: ${path}`);
+    return bytes;
+  }
+  writeBytes(): Promise<string> {
+    throw new Error('not used');
+  }
+  importFile(): Promise<string> {
+    throw new Error('not used');
+  }
+  exists(): Promise<boolean> {
+    throw new Error('not used');
+  }
+  remove(): Promise<void> {
+    throw new Error('not used');
+  }
+}
+
+function setup(files: Record<string, Uint8Array> = {}) {
+  const http = new FakeHttpClient();
+  const client = new ApiClient(http, base);
+  const auth = new FakeIdentityProvider();
+  const user = auth.signedInAs('+919876543210', 'partner', 'fresh-token');
+  const store = new BytesByPath(files);
+  return { http, client, auth, user, store, service: new FirebaseStorageServiceImpl(client, auth, store) };
+}
+
+type Upload = (s: FirebaseStorageServiceImpl, file: PickedFile) => Promise<string>;
+const lead: Upload = (s, f) => s.uploadLeadFile(f, 'rooftop', 'lead-1');
+const kyc: Upload = (s, f) => s.uploadKycDoc(f, 'pan.jpg');
+
+describe('FirebaseStorageServiceImpl', () => {
+  it('posts a lead file with a forced fresh token, its content type and a cleaned name', async () => {
+    const path = '/storage/DCIM/Roof photo (2) [final].JPG';
+    const { http, client, user, service } = setup({ [path]: jpegBytes });
+    http.json({ fileUrl: 'https://files.test/r.jpg' });
+    expect(await service.uploadLeadFile(new PickedFile(path), 'rooftop', 'lead 1&x')).toBe(
+      'https://files.test/r.jpg',
+    );
+    const request = http.lastRequest();
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe(
+      `${base}/leads/upload?leadId=lead+1%26x&fileType=rooftop&filename=Roof_photo__2___final_.JPG`,
+    );
+    expect(request.headers).toEqual({ Authorization: 'Bearer fresh-token', 'Content-Type': 'image/jpeg' });
+    expect(request.body).toEqual(jpegBytes);
+    expect(user.tokenCalls).toEqual([{ forceRefresh: true }]);
+    expect(client.token).toBe('fresh-token');
+  });
+
+  it('sends a KYC name unchanged apart from the query encoding', async () => {
+    const { http, service } = setup({ 'documents:a.jpg': jpegBytes });
+    http.json({ fileUrl: 'u' });
+    await service.uploadKycDoc(new PickedFile('documents:a.jpg'), 'PAN card (front).jpg');
+    expect(http.lastRequest().url).toBe(`${base}/kyc/upload?filename=PAN+card+%28front%29.jpg`);
+  });
+
+  it('names a Windows-style path by its last segment', async () => {
+    const path = 'C:\\Users\\asha\\bill.pdf';
+    const { http, service } = setup({ [path]: new Uint8Array([0x25, 0x50, 0x44, 0x46]) });
+    http.json({ fileUrl: 'u' });
+    await service.uploadLeadFile(new PickedFile(path), 'electricityBill', 'l');
+    expect(http.lastRequest().url).toMatch(/&filename=bill\.pdf$/);
+  });
+
+  it.each([
+    [160, true],
+    [161, false],
+  ])('a file name of %i characters is posted: %s', async (length, posted) => {
+    const path = `/files/${'a'.repeat(length - 4)}.jpg`;
+    const { http, store, service } = setup({ [path]: jpegBytes });
+    http.json({ fileUrl: 'u' });
+    const upload = service.uploadLeadFile(new PickedFile(path), 'pan', 'l');
+    if (posted) {
+      await expect(upload).resolves.toBe('u');
+    } else {
+      await expect(upload).rejects.toThrow(
+        new StateError('File name is too long. Rename it to at most 160 characters.'),
+      );
+      // Refused only after the file was read and the token refreshed, but before posting.
+      expect(store.reads).toEqual([path]);
+    }
+    expect(http.requests).toHaveLength(posted ? 1 : 0);
+  });
+
+  it.each<[string, Upload, string]>([
+    ['lead', lead, 'Not signed in – cannot upload lead file'],
+    ['KYC', kyc, 'Not signed in – cannot upload KYC document'],
+  ])(
+    'refuses a %s upload without a signed-in user before reading the file',
+    async (_kind, upload, message) => {
+      const { http, auth, store, service } = setup({ 'documents:x.jpg': jpegBytes });
+      auth.user = null;
+      const error = await upload(service, new PickedFile('documents:x.jpg')).catch((e: unknown) => e);
+      expect(error).toEqual(new StateError(message));
+      expect([store.reads, http.requests]).toEqual([[], []]);
+    },
+  );
+
+  it.each<[string, Upload, string, string | null]>([
+    ['lead', lead, 'Could not refresh auth token for lead upload', null],
+    ['lead', lead, 'Could not refresh auth token for lead upload', ''],
+    ['KYC', kyc, 'Could not refresh auth token for KYC upload', null],
+  ])('fails a %s upload when no fresh token comes (%j)', async (_kind, upload, message, token) => {
+    const { http, user, service } = setup({ 'documents:x.jpg': jpegBytes });
+    user.token = token;
+    await expect(upload(service, new PickedFile('documents:x.jpg'))).rejects.toThrow(new StateError(message));
+    expect(http.requests).toEqual([]);
+  });
+
+  it('fails with the no-token message when the user signed out while the file was read', async () => {
+    const { auth } = setup();
+    const store = {
+      readBytes: async () => {
+        await auth.signOut();
+        return jpegBytes;
+      },
+    } as unknown as FileStore; // only readBytes is reached
+    const racing = new FirebaseStorageServiceImpl(new ApiClient(new FakeHttpClient(), base), auth, store);
+    await expect(lead(racing, new PickedFile('x.jpg'))).rejects.toThrow(
+      'Could not refresh auth token for lead upload',
+    );
+  });
+
+  it.each<[string, Upload, string, unknown]>([
+    ['lead', lead, 'Backend did not return lead file URL', {}],
+    ['lead', lead, 'Backend did not return lead file URL', { fileUrl: null }],
+    ['lead', lead, 'Backend did not return lead file URL', { fileUrl: '' }],
+    ['KYC', kyc, 'Backend did not return KYC file URL', { url: 'elsewhere' }],
+  ])('fails a %s upload whose answer has no URL: %j', async (_kind, upload, message, answer) => {
+    const { http, service } = setup({ 'documents:x.jpg': jpegBytes });
+    http.json(answer);
+    await expect(upload(service, new PickedFile('documents:x.jpg'))).rejects.toThrow(new StateError(message));
+  });
+
+  it('passes on a backend refusal and a file that cannot be read', async () => {
+    const { http, service } = setup({ 'documents:x.jpg': jpegBytes });
+    http.json({ error: 'File too large' }, 400);
+    await expect(lead(service, new PickedFile('documents:x.jpg'))).rejects.toEqual(
+      new ApiException(400, 'File too large'),
+    );
+    await expect(lead(service, new PickedFile('documents:gone.jpg'))).rejects.toThrow('File not found');
+  });
+});
+
+describe('uploadContentType', () => {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d];
+  const pdf = [0x25, 0x50, 0x44, 0x46, 0x2d];
+  it.each<[string, string | null, number[], string]>([
+    ['x.JPG', null, [], 'image/jpeg'],
+    ['scan.jpeg', null, [], 'image/jpeg'],
+    ['x.png', null, [], 'image/png'],
+    ['x.pdf', null, [], 'application/pdf'],
+    ['x.webp', null, [], 'image/webp'],
+    ['x.jpg', 'Image/PNG; charset=binary', [], 'image/png'],
+    ['x.pdf', ' IMAGE/JPEG ', pdf, 'image/jpeg'],
+    ['x.pdf', '', png, 'application/pdf'],
+    ['content://docs/42', null, pdf, 'application/pdf'],
+    ['content://docs/42', null, png, 'image/png'],
+    ['content://docs/42', null, [0xff, 0xd8, 0xff, 0xe0], 'image/jpeg'],
+    ['x.png', null, [0xff, 0xd8, 0xff, 0xe0], 'image/png'],
+    ['content://docs/42', null, [0xff, 0xd8, 0xff], 'application/octet-stream'],
+    ['content://docs/42', null, [0x52, 0x49, 0x46, 0x46], 'application/octet-stream'],
+    ['photo.heic', null, [], 'application/octet-stream'],
+  ])('%s with MIME %j is sent as %s', (path, mime, bytes, expected) => {
+    expect(uploadContentType(new PickedFile(path, mime), new Uint8Array(bytes))).toBe(expected);
+  });
+});
