@@ -279,7 +279,7 @@ describe('SessionController sign-in', () => {
   });
 
   it('signOut ends everything but the language and announces', async () => {
-    const { session, provider, http, announcements, preferences } = setup({
+    const { session, provider, announcements, preferences } = setup({
       stored: { preferred_language: 'en' },
     });
     await session.requestOtp('9876543210');
