@@ -1,5 +1,244 @@
-import { BareScreen } from '../../widgets/BareScreen';
+import {
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardActionArea,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  LinearProgress,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PersonIcon from '@mui/icons-material/Person';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import TimerIcon from '@mui/icons-material/Timer';
+import ViewListIcon from '@mui/icons-material/ViewList';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useController, useServices, useShown, useStrings } from '../../app/services';
+import type { AppStrings } from '../../config/strings';
+import { useNavigator } from '../../router/navigation';
+import { KpiCard } from '../../widgets/KpiCard';
+import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { homeFigures, openLeadCapture, refreshDashboard } from './homeDashboard';
 
+/** A yes/no dialog; undefined when it was dismissed. */
+interface Question {
+  title: string;
+  text: string;
+  no: string;
+  yes: string;
+  answer: (value: boolean | undefined) => void;
+}
+
+function QuestionDialog({ question }: { question: Question | null }) {
+  return (
+    <Dialog open={question !== null} onClose={() => question?.answer(undefined)}>
+      {question !== null && (
+        <>
+          <DialogTitle>{question.title}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>{question.text}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => question.answer(false)}>{question.no}</Button>
+            <Button variant="contained" onClick={() => question.answer(true)}>
+              {question.yes}
+            </Button>
+          </DialogActions>
+        </>
+      )}
+    </Dialog>
+  );
+}
+
+function _QuickGrid({ strings, onOpen }: { strings: AppStrings; onOpen: (route: string) => void }) {
+  const entries: { icon: ReactNode; label: string; route: string }[] = [
+    { icon: <ViewListIcon />, label: strings.myLeads, route: '/leads' },
+    { icon: <AccountBalanceWalletIcon />, label: strings.wallet, route: '/wallet' },
+    { icon: <SupportAgentIcon />, label: strings.help, route: '/help' },
+    { icon: <NotificationsIcon />, label: strings.notifications, route: '/notifications' },
+  ];
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+      {entries.map((entry) => (
+        <Card key={entry.route} sx={{ borderRadius: '14px', aspectRatio: '1.6' }}>
+          <CardActionArea
+            onClick={() => onOpen(entry.route)}
+            sx={{
+              height: '100%',
+              p: 1.5,
+              borderRadius: '14px',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              alignItems: 'flex-start',
+            }}
+          >
+            <Box sx={{ color: '#F7941D', '& svg': { fontSize: 28 } }}>{entry.icon}</Box>
+            <Typography sx={{ mt: 1, fontWeight: 600 }}>{entry.label}</Typography>
+          </CardActionArea>
+        </Card>
+      ))}
+    </Box>
+  );
+}
+
+/** The signed-in partner's dashboard. */
 export function HomeScreen() {
-  return <BareScreen title="HomeScreen" />;
+  const strings = useStrings();
+  const { sessionController, leadRepository, walletRepository, leadCaptureController } = useServices();
+  useController(sessionController);
+  const navigator = useNavigator();
+  const shown = useShown();
+  const [question, setQuestion] = useState<Question | null>(null);
+  const [loading, setLoading] = useState(true);
+  // Bumped after every refresh so that the cached figures are drawn again.
+  const [, setRefreshed] = useState(0);
+  const started = useRef<Promise<void> | null>(null);
+
+  function _refresh(): Promise<void> {
+    setLoading(true);
+    const load = refreshDashboard(
+      () => leadRepository.refresh(),
+      () => walletRepository.refreshSummary(),
+    ).then(() => {
+      if (!shown() || started.current !== load) return;
+      setLoading(false);
+      setRefreshed((n) => n + 1);
+    });
+    started.current = load;
+    return load;
+  }
+
+  useEffect(() => {
+    void _refresh();
+    // Once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function ask(q: Omit<Question, 'answer'>): Promise<boolean | undefined> {
+    return new Promise((resolve) => {
+      setQuestion({
+        ...q,
+        answer: (value) => {
+          setQuestion(null);
+          resolve(value);
+        },
+      });
+    });
+  }
+
+  function _openLeadCapture(): void {
+    void openLeadCapture(
+      leadCaptureController,
+      () =>
+        ask({
+          title: 'Lead draft found',
+          text: 'Continue the saved customer details or start a new lead?',
+          no: 'Start new',
+          yes: 'Continue draft',
+        }),
+      shown,
+      () => void navigator.push('/leads/new/customer'),
+    );
+  }
+
+  async function _confirmAndLogout(s: AppStrings): Promise<void> {
+    const answer = await ask({
+      title: s.logout,
+      text: s.t('क्या आप लॉग आउट करना चाहते हैं?', 'Are you sure you want to logout?'),
+      no: s.cancel,
+      yes: s.logout,
+    });
+    if (answer !== true || !shown()) return;
+    try {
+      await sessionController.signOut();
+    } catch {
+      // A failed sign-out leaves the dashboard as it is.
+      return;
+    }
+    if (shown()) navigator.go('/language');
+  }
+
+  const figures = homeFigures(
+    sessionController.user ?? null,
+    leadRepository,
+    walletRepository.summary.totalEarned,
+    strings.appName,
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+            <Typography variant="h6" noWrap>
+              {figures.title}
+            </Typography>
+            <Typography noWrap sx={{ color: '#6B6B6B', fontSize: 12 }}>
+              {figures.city}
+            </Typography>
+          </Box>
+          <IconButton
+            color="inherit"
+            aria-label={strings.notifications}
+            onClick={() => void navigator.push('/notifications')}
+          >
+            <NotificationsIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            aria-label={strings.profile}
+            onClick={() => void navigator.push('/profile')}
+          >
+            <PersonIcon />
+          </IconButton>
+          <IconButton
+            color="inherit"
+            aria-label={strings.logout}
+            onClick={() => void _confirmAndLogout(strings)}
+          >
+            <LogoutIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <PullToRefresh onRefresh={_refresh}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
+          {loading && <LinearProgress sx={{ height: 2, mb: 1 }} />}
+          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
+            <KpiCard label={strings.totalLeads} value={figures.totalLeads} icon={<ViewListIcon />} />
+            <KpiCard label={strings.activeLeads} value={figures.activeLeads} icon={<TimerIcon />} />
+          </Box>
+          <Box sx={{ mt: 1 }}>
+            <KpiCard
+              label={strings.totalEarnings}
+              value={figures.totalEarnings}
+              icon={<AccountBalanceWalletIcon />}
+            />
+          </Box>
+          <Button
+            variant="contained"
+            startIcon={<AddCircleOutlineIcon />}
+            sx={{ mt: 1 }}
+            onClick={_openLeadCapture}
+          >
+            {strings.addLead}
+          </Button>
+          <Box sx={{ mt: 2 }}>
+            <_QuickGrid strings={strings} onOpen={(route) => void navigator.push(route)} />
+          </Box>
+        </Box>
+      </PullToRefresh>
+      <QuestionDialog question={question} />
+    </Box>
+  );
 }

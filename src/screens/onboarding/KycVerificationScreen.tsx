@@ -1,5 +1,90 @@
-import { BareScreen } from '../../widgets/BareScreen';
+import { AppBar, Box, Button, LinearProgress, Stack, Toolbar, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useMessageBar } from '../../app/MessageBar';
+import { useServices, useShown, useStrings } from '../../app/services';
+import type { PickedFile } from '../../models/PickedFile';
+import { useNavigator } from '../../router/navigation';
+import { errorText } from '../../utils/errors';
+import { UploadTile } from '../../widgets/UploadTile';
+import { submitKycDocuments } from './kycSubmission';
 
+/** Second onboarding step: PAN, Aadhaar and a selfie, uploaded in order and submitted for review. */
 export function KycVerificationScreen() {
-  return <BareScreen title="KycVerificationScreen" />;
+  const strings = useStrings();
+  const { sessionController, storageService, apiClient } = useServices();
+  const navigator = useNavigator();
+  const messages = useMessageBar();
+  const shown = useShown();
+  const [pan, setPan] = useState<PickedFile | null>(null);
+  const [aadhaar, setAadhaar] = useState<PickedFile | null>(null);
+  const [selfie, setSelfie] = useState<PickedFile | null>(null);
+  const [submitting, setSubmitting] = useState(false);
+  const [progress, setProgress] = useState<{ n: number; total: number } | null>(null);
+
+  async function _continue(): Promise<void> {
+    if (pan === null || aadhaar === null || selfie === null) {
+      messages.show('Upload PAN, Aadhaar and selfie');
+      return;
+    }
+    setSubmitting(true);
+    try {
+      await submitKycDocuments(
+        {
+          uploadKycDoc: (file, filename) => storageService.uploadKycDoc(file, filename),
+          post: (path, body) => apiClient.post(path, body),
+        },
+        { pan, aadhaar, selfie },
+        () => Date.now(),
+        (n, total) => {
+          if (shown()) setProgress({ n, total });
+        },
+      );
+      if (shown()) setProgress(null);
+      if (!shown()) return;
+      await sessionController.markKycSubmitted();
+      if (shown()) navigator.go('/onboarding/training');
+    } catch (error) {
+      if (shown()) messages.show(`KYC submission failed: ${errorText(error)}`);
+    } finally {
+      if (shown()) {
+        setSubmitting(false);
+        setProgress(null);
+      }
+    }
+  }
+
+  return (
+    <Box>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6">{strings.kycHeading}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <UploadTile label="Upload PAN document" crop onPicked={setPan} restoreKey="kyc-pan" />
+        <UploadTile label="Upload Aadhaar document" crop onPicked={setAadhaar} restoreKey="kyc-aadhaar" />
+        <UploadTile
+          label={strings.uploadSelfie}
+          cameraOnly
+          crop
+          onPicked={setSelfie}
+          restoreKey="kyc-selfie"
+        />
+        {submitting && (
+          <Box role="status">
+            <LinearProgress
+              variant={progress === null ? 'indeterminate' : 'determinate'}
+              value={progress === null ? undefined : ((progress.n - 1) / progress.total) * 100}
+            />
+            <Typography sx={{ mt: 1, fontSize: 13, color: '#6B6B6B' }}>
+              {progress === null ? 'Submitting…' : `Uploading file ${progress.n} of ${progress.total}`}
+            </Typography>
+          </Box>
+        )}
+        <Button variant="contained" fullWidth disabled={submitting} onClick={() => void _continue()}>
+          {submitting ? 'Submitting…' : strings.continueLabel}
+        </Button>
+      </Stack>
+    </Box>
+  );
 }

@@ -1,5 +1,64 @@
-import { BareScreen } from '../../widgets/BareScreen';
+import {
+  AppBar,
+  Box,
+  Button,
+  Checkbox,
+  FormControlLabel,
+  LinearProgress,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import { useServices, useShown, useStrings } from '../../app/services';
+import { useNavigator } from '../../router/navigation';
+import { termsList } from './terms';
 
+/** Last onboarding step: the terms, whose acceptance completes onboarding at the backend. */
 export function TermsScreen() {
-  return <BareScreen title="TermsScreen" />;
+  const strings = useStrings();
+  const { sessionController, settings } = useServices();
+  const navigator = useNavigator();
+  const shown = useShown();
+  const [accepted, setAccepted] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  async function _accept(): Promise<void> {
+    setSaving(true);
+    try {
+      await sessionController.acceptTerms();
+    } catch {
+      // Not shown: the box stays ticked and the partner can press again.
+      return;
+    } finally {
+      if (shown()) setSaving(false);
+    }
+    if (shown()) navigator.go('/home');
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6">{strings.terms}</Typography>
+        </Toolbar>
+      </AppBar>
+      {saving && <LinearProgress />}
+      <Box component="ul" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: 2, py: 1 }}>
+        {termsList(settings.supportEmail).map((term) => (
+          <Typography component="li" key={term} sx={{ my: '6px', whiteSpace: 'pre-wrap' }}>
+            {`•  ${term}`}
+          </Typography>
+        ))}
+      </Box>
+      <Box sx={{ px: 2, pb: 2 }}>
+        <FormControlLabel
+          control={<Checkbox checked={accepted} onChange={(event) => setAccepted(event.target.checked)} />}
+          label={strings.acceptTerms}
+        />
+        <Button variant="contained" fullWidth disabled={!accepted || saving} onClick={() => void _accept()}>
+          {strings.continueLabel}
+        </Button>
+      </Box>
+    </Box>
+  );
 }
