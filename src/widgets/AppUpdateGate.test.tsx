@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { FakeAppLifecycle } from '../../test/FakeAppLifecycle';
+import { FakeHttpClient } from '../../test/FakeHttpClient';
+import { FakePreferencesStore } from '../../test/FakePreferencesStore';
+import { FakeUrlLauncher } from '../../test/FakeUrlLauncher';
+import { ServicesContext, type Services } from '../app/services';
+import { readSettings } from '../config/settings';
+import type { Platform } from '../platform/Platform';
+import { AppUpdateGate } from './AppUpdateGate';
+
+const settings = readSettings({
+  VITE_RELEASE_MANIFEST_URL: 'https://release.example/releases/pilot-android.json',
+  VITE_APPLICATION_ID: 'in.velora.pilot',
+  VITE_BUILD_NUMBER: '12',
+});
+
+const release = (buildNumber: number) => ({
+  buildNumber,
+  version: `1.${buildNumber}.0`,
+  packageName: 'in.velora.pilot',
+  apkUrl: `https://release.example/downloads/pilot-${buildNumber}.apk`,
+});
+
+function Counter() {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount(count + 1)}>{`Pressed ${count}`}</button>;
+}
+
+/** Renders the gate over a stateful screen; `prepare` scripts the first manifest answer. */
+function renderGate(prepare: (http: FakeHttpClient) => void) {
+  const http = new FakeHttpClient();
+  prepare(http);
+  const lifecycle = new FakeAppLifecycle();
+  const urlLauncher = new FakeUrlLauncher();
+  // The gate uses only these facilities, and of the services only the platform and the settings.
+  const platform = {
+    newHttpClient: () => http,
+    preferences: new FakePreferencesStore(),
+    urlLauncher,
+    lifecycle,
+    appInfo: { buildNumber: async () => settings.buildNumber },
+  } as Partial<Platform> as Platform;
+  const services = { platform, settings } as unknown as Services;
+  render(
+    <ServicesContext.Provider value={services}>
+      <AppUpdateGate>
+        <Counter />
+      </AppUpdateGate>
+    </ServicesContext.Provider>,
+  );
+  return { http, lifecycle, urlLauncher };
+}
+
+const underneath = () => screen.getByTestId('app-update-gate-screen');
+
+describe('AppUpdateGate', () => {
+  it('covers the screen while the first check runs', () => {
+    renderGate((http) => http.hang());
+    expect(screen.getByText('Checking for the latest app version...')).toBeInTheDocument();
+    expect(screen.getByText('App update')).toBeInTheDocument();
+    expect(underneath()).toHaveAttribute('inert');
+    expect(underneath()).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it('keeps the screen with its state underneath the update page', async () => {
+    const { http, lifecycle, urlLauncher } = renderGate((http) => http.json(release(12)));
+    fireEvent.click(await screen.findByRole('button', { name: 'Pressed 0' }));
+    expect(screen.queryByText('App update')).not.toBeInTheDocument();
+    expect(underneath()).not.toHaveAttribute('inert');
+
+    http.json(release(13));
+    act(() => lifecycle.resume());
+    expect(await screen.findByText('Update to 1.13.0 is required.')).toBeInTheDocument();
+    expect(underneath()).toHaveAttribute('inert');
+    expect(underneath()).toHaveAttribute('aria-hidden', 'true');
+    expect(underneath()).toHaveStyle({ pointerEvents: 'none' });
+    expect(screen.getByText('Pressed 1', { selector: 'button' })).toBeInTheDocument();
+    expect(lifecycle.pressBack()).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Download and install update' }));
+    expect(screen.getByRole('button', { name: 'Opening download...' })).toBeDisabled();
+    await screen.findByRole('button', { name: 'Download and install update' });
+    expect(urlLauncher.opened).toEqual(['https://release.example/downloads/pilot-13.apk']);
+    expect(screen.getByRole('button', { name: 'Retry version check' })).toBeEnabled();
+  });
+
+  it('warns in a banner when the first check fails offline, and retries from it', async () => {
+    const { http } = renderGate((http) => http.enqueue(new TypeError('Failed to fetch')));
+    const banner = await screen.findByRole('alert');
+    expect(banner).toHaveTextContent(
+      'Could not check the latest app version. You can continue offline; retry when connected. Failed to fetch',
+    );
+    expect(screen.queryByText('App update')).not.toBeInTheDocument();
+    expect(underneath()).not.toHaveAttribute('aria-hidden');
+
+    http.json(release(12));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry version check' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    expect(http.requests).toHaveLength(2);
+  });
+});
