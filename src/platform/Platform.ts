@@ -4,8 +4,13 @@ import type { CropEditor } from './CropEditor';
 import type { FileStore } from './FileStore';
 import type { HttpClient } from './HttpClient';
 import type { IdentityProviders } from './IdentityProvider';
+import type { Graphics } from './Graphics';
 import type { ImagePicker } from './ImagePicker';
+import type { JpegEncoder } from './JpegEncoder';
+import type { LocationProvider } from './LocationProvider';
 import type { PreferencesStore } from './PreferencesStore';
+import type { ReverseGeocoder } from './ReverseGeocoder';
+import type { TileCache } from './TileCache';
 import type { UrlLauncher } from './UrlLauncher';
 
 /** Every device facility the app uses; the web/Capacitor set is made in main, fakes in tests. */
@@ -20,4 +25,10 @@ export interface Platform {
   fileStore: FileStore;
   imagePicker: ImagePicker;
   cropEditor: CropEditor;
+  location: LocationProvider;
+  reverseGeocoder: ReverseGeocoder;
+  tileCache: TileCache;
+  /** Image decoder and 2-D canvas. */
+  graphics: Graphics;
+  jpegEncoder: JpegEncoder;
 }

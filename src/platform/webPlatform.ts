@@ -1,10 +1,15 @@
 import type { Settings } from '../config/settings';
 import { WebCropEditor } from './CropEditor';
 import { CapacitorFileStore } from './FileStore';
+import { BrowserGraphics } from './Graphics';
 import { FetchHttpClient } from './HttpClient';
 import { CapacitorImagePicker } from './ImagePicker';
+import { WasmJpegEncoder } from './JpegEncoder';
+import { createLocationProvider } from './LocationProvider';
 import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './PreferencesStore';
+import { HttpReverseGeocoder } from './ReverseGeocoder';
+import { CacheStorageTileCache } from './TileCache';
 
 /** The device facilities on Capacitor (Android) and in the browser. */
 export async function createWebPlatform(settings: Settings): Promise<Platform> {
@@ -25,5 +30,10 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     fileStore,
     imagePicker: new CapacitorImagePicker(fileStore),
     cropEditor: new WebCropEditor(fileStore),
+    location: createLocationProvider(),
+    reverseGeocoder: new HttpReverseGeocoder(new FetchHttpClient(), settings.geocoderBaseUrl),
+    tileCache: new CacheStorageTileCache(),
+    graphics: new BrowserGraphics(),
+    jpegEncoder: new WasmJpegEncoder(),
   };
 }

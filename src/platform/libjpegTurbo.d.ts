@@ -1,0 +1,28 @@
+// The package ships no types; these are the calls the encoder makes.
+declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
+  export interface FrameInfo {
+    width: number;
+    height: number;
+    bitsPerSample: number;
+    componentCount: number;
+    isSigned: boolean;
+  }
+  export interface JPEGEncoder {
+    getDecodedBuffer(frameInfo: FrameInfo): Uint8Array;
+    setQuality(quality: number): void;
+    setProgressive(progressive: boolean): void;
+    /** libjpeg-turbo's TJSAMP value; 0 is 4:4:4. */
+    setSubSampling(subsampling: number): void;
+    encode(): void;
+    getEncodedBuffer(): Uint8Array;
+    delete(): void;
+  }
+  export interface LibJpegTurboModule {
+    JPEGEncoder: new () => JPEGEncoder;
+  }
+  const factory: (options?: {
+    locateFile?: (file: string, prefix: string) => string;
+    wasmBinary?: ArrayBuffer | Uint8Array;
+  }) => Promise<LibJpegTurboModule>;
+  export default factory;
+}
