@@ -23,13 +23,20 @@ class _KestrelAppState {
     const apiClient = new ApiClient(platform.newHttpClient(), settings.apiBaseUrl);
     const auth = platform.identity.instance();
     const authService = new FirebaseAuthService(apiClient, auth);
-    const storageService = new FirebaseStorageServiceImpl(apiClient, auth);
+    const storageService = new FirebaseStorageServiceImpl(apiClient, auth, platform.fileStore);
     const locationService = new LocationService();
     const pincodeService = new PincodeService(platform.newHttpClient(), settings.pincodeBaseUrl);
     const userRepository = new UserRepository(apiClient);
     const leadRepository = new LeadRepository(apiClient, new Map());
     const walletRepository = new WalletRepository(apiClient, WalletSummary.zero);
-    const leadService = new LeadService(apiClient, leadRepository, storageService);
+    const leadService = new LeadService(
+      apiClient,
+      leadRepository,
+      storageService,
+      platform.identity,
+      platform.newHttpClient(),
+      settings.apiBaseUrl,
+    );
     const sessionController = new SessionController(authService, userRepository, platform.preferences);
     const leadCaptureController = new LeadCaptureController(platform.preferences);
     this.services = {
