@@ -1,4 +1,5 @@
 import type { Settings } from '../config/settings';
+import { CapacitorAppInfo } from './AppInfo';
 import { WebCropEditor } from './CropEditor';
 import { CapacitorFileStore } from './FileStore';
 import { BrowserGraphics } from './Graphics';
@@ -26,7 +27,7 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     },
     urlLauncher: { open: async (url) => window.open(url, '_blank', 'noopener') !== null },
     lifecycle: { onResume: () => () => {}, onBackButton: () => () => {} },
-    appInfo: { buildNumber: async () => settings.buildNumber },
+    appInfo: new CapacitorAppInfo(settings.buildNumber),
     fileStore,
     imagePicker: new CapacitorImagePicker(fileStore),
     cropEditor: new WebCropEditor(fileStore),
