@@ -24,7 +24,7 @@ class _KestrelAppState {
     const auth = platform.identity.instance();
     const authService = new FirebaseAuthService(apiClient, auth);
     const storageService = new FirebaseStorageServiceImpl(apiClient, auth, platform.fileStore);
-    const locationService = new LocationService();
+    const locationService = new LocationService(platform.location);
     const pincodeService = new PincodeService(platform.newHttpClient(), settings.pincodeBaseUrl);
     const userRepository = new UserRepository(apiClient);
     const leadRepository = new LeadRepository(apiClient, new Map());
