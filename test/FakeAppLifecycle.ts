@@ -21,6 +21,12 @@ export class FakeAppLifecycle implements AppLifecycle {
     };
   }
 
+  minimizeCount = 0;
+
+  minimize(): void {
+    this.minimizeCount++;
+  }
+
   resume(): void {
     for (const listener of [...this.resumeListeners]) listener();
   }

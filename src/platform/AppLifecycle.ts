@@ -1,6 +1,41 @@
+import { App } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+
 /** Foreground returns and the Android back button. */
 export interface AppLifecycle {
   onResume(listener: () => void): () => void;
   /** The listener replaces the default back behaviour while registered. */
   onBackButton(listener: () => void): () => void;
+  /** Sends the app to the background (Android); nothing on the web. */
+  minimize(): void;
+}
+
+/** Removes a Capacitor listener whether or not its registration has finished yet. */
+function removable(handle: Promise<PluginListenerHandle>): () => void {
+  return () => {
+    void handle.then((h) => h.remove()).catch(() => {});
+  };
+}
+
+export class CapacitorAppLifecycle implements AppLifecycle {
+  onResume(listener: () => void): () => void {
+    if (!Capacitor.isNativePlatform()) {
+      const handler = () => {
+        if (document.visibilityState === 'visible') listener();
+      };
+      document.addEventListener('visibilitychange', handler);
+      return () => document.removeEventListener('visibilitychange', handler);
+    }
+    const resume = removable(App.addListener('resume', () => listener()));
+    return resume;
+  }
+
+  onBackButton(listener: () => void): () => void {
+    if (!Capacitor.isNativePlatform()) return () => {};
+    return removable(App.addListener('backButton', () => listener()));
+  }
+
+  minimize(): void {
+    if (Capacitor.isNativePlatform()) void App.minimizeApp().catch(() => {});
+  }
 }

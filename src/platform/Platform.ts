@@ -1,5 +1,6 @@
 import type { AppInfo } from './AppInfo';
 import type { AppLifecycle } from './AppLifecycle';
+import type { BrowserHistory } from './BrowserHistory';
 import type { CropEditor } from './CropEditor';
 import type { FileStore } from './FileStore';
 import type { HttpClient } from './HttpClient';
@@ -21,6 +22,8 @@ export interface Platform {
   identity: IdentityProviders;
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
+  /** The browser's back button; absent where there is none (tests). */
+  history?: BrowserHistory;
   appInfo: AppInfo;
   fileStore: FileStore;
   imagePicker: ImagePicker;

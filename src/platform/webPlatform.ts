@@ -1,8 +1,11 @@
 import type { Settings } from '../config/settings';
 import { CapacitorAppInfo } from './AppInfo';
+import { CapacitorAppLifecycle } from './AppLifecycle';
+import { WindowBrowserHistory } from './BrowserHistory';
 import { WebCropEditor } from './CropEditor';
 import { CapacitorFileStore } from './FileStore';
 import { BrowserGraphics } from './Graphics';
+import { FirebaseIdentityProviders } from './FirebaseIdentityProviders';
 import { FetchHttpClient } from './HttpClient';
 import { CapacitorImagePicker } from './ImagePicker';
 import { WasmJpegEncoder } from './JpegEncoder';
@@ -11,22 +14,21 @@ import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './PreferencesStore';
 import { HttpReverseGeocoder } from './ReverseGeocoder';
 import { CacheStorageTileCache } from './TileCache';
+import { CapacitorUrlLauncher } from './UrlLauncher';
 
 /** The device facilities on Capacitor (Android) and in the browser. */
 export async function createWebPlatform(settings: Settings): Promise<Platform> {
-  void settings;
+  // The identity provider first (it waits for the persisted sign-in), then the preferences.
+  const identity = await FirebaseIdentityProviders.create(settings.firebase, settings.authEmulatorUrl);
   const preferences = await CapacitorPreferencesStore.open();
   const fileStore = new CapacitorFileStore();
   return {
     newHttpClient: () => new FetchHttpClient(),
     preferences,
-    identity: {
-      instance: () => {
-        throw new Error('identity provider not ready');
-      },
-    },
-    urlLauncher: { open: async (url) => window.open(url, '_blank', 'noopener') !== null },
-    lifecycle: { onResume: () => () => {}, onBackButton: () => () => {} },
+    identity,
+    urlLauncher: new CapacitorUrlLauncher(),
+    lifecycle: new CapacitorAppLifecycle(),
+    history: new WindowBrowserHistory(),
     appInfo: new CapacitorAppInfo(settings.buildNumber),
     fileStore,
     imagePicker: new CapacitorImagePicker(fileStore),
