@@ -44,18 +44,18 @@ function useFileUrl(files: FileStore, file: PickedFile | null): string | null | 
     if (file === null) return;
     let objectUrl: string | null = null;
     let live = true;
-    files.readBytes(file.path).then(
-      (bytes) => {
+    files
+      .readBytes(file.path)
+      .then((bytes) => {
         if (!live) return;
         objectUrl = URL.createObjectURL(
           new Blob([bytes as BlobPart], { type: file.mimeType ?? 'image/jpeg' }),
         );
         setUrl({ path: file.path, url: objectUrl });
-      },
-      () => {
+      })
+      .catch(() => {
         if (live) setUrl({ path: file.path, url: 'broken' });
-      },
-    );
+      });
     return () => {
       live = false;
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
@@ -141,7 +141,14 @@ export function UploadTile({
 
   useEffect(() => {
     if (restoreKey === undefined) return;
-    void run(() => platform.imagePicker.takeRestored(restoreKey));
+    platform.imagePicker.takeRestored(restoreKey).then(
+      (file) => {
+        if (file !== null && shown()) void run(async () => file);
+      },
+      (error: unknown) => {
+        if (shown()) messages.show(`Image capture failed: ${errorText(error)}`);
+      },
+    );
     // Only when the tile first appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

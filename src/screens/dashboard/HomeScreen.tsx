@@ -212,7 +212,7 @@ export function HomeScreen() {
         </Toolbar>
       </AppBar>
       <PullToRefresh onRefresh={_refresh}>
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
+        <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
           {loading && <LinearProgress sx={{ height: 2, mb: 1 }} />}
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
             <KpiCard label={strings.totalLeads} value={figures.totalLeads} icon={<ViewListIcon />} />

@@ -1,0 +1,130 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { makeHarness, renderScreen } from '../../../test/screenHarness';
+import { WalletSummary } from '../../models/WalletSummary';
+import { HomeScreen } from './HomeScreen';
+
+function homeHarness(hasDraft = false) {
+  const log: string[] = [];
+  const leads = ['l1', 'l2', 'l3'];
+  const leadRepository = {
+    refresh: vi.fn(async () => {
+      log.push('leads');
+      throw new Error('offline');
+    }),
+    forUser: (userId: string) => (userId === 'u1' ? leads : []),
+    countActiveForUser: (userId: string) => (userId === 'u1' ? 2 : 0),
+  };
+  const walletRepository = {
+    summary: WalletSummary.zero,
+    refreshSummary: vi.fn(async () => {
+      log.push('wallet');
+      walletRepository.summary = new WalletSummary(0, 0, 1234.6);
+      return walletRepository.summary;
+    }),
+  };
+  const leadCaptureController = {
+    hasDraft,
+    reset: vi.fn(async () => {
+      log.push('reset');
+    }),
+  };
+  const harness = makeHarness({ leadRepository, walletRepository, leadCaptureController });
+  harness.session.user = { userId: 'u1', fullName: 'Asha Rao', city: 'Jaipur' };
+  harness.navigator.push = vi.fn(async (location: string) => {
+    log.push(`push ${location}`);
+    return undefined;
+  });
+  return { harness, log, leadCaptureController };
+}
+
+describe('HomeScreen', () => {
+  it('shows the partner and the figures, refreshing the wallet even when the leads fail', async () => {
+    const { harness, log } = homeHarness();
+    renderScreen(harness, <HomeScreen />);
+    expect(screen.getByText('Asha Rao')).toBeInTheDocument();
+    expect(screen.getByText('Jaipur')).toBeInTheDocument();
+    expect(await screen.findByText('₹1235')).toBeInTheDocument();
+    expect(log).toEqual(['leads', 'wallet']);
+    const total = screen.getByText('Total Leads').closest('.MuiCard-root') as HTMLElement;
+    const active = screen.getByText('Active Leads').closest('.MuiCard-root') as HTMLElement;
+    expect(within(total).getByText('3')).toBeInTheDocument();
+    expect(within(active).getByText('2')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+  });
+
+  it('shows the app name and zero figures without a profile', async () => {
+    const { harness } = homeHarness();
+    harness.session.user = null;
+    renderScreen(harness, <HomeScreen />);
+    expect(screen.getByText('Velora')).toBeInTheDocument();
+    expect(
+      within(screen.getByText('Total Leads').closest('.MuiCard-root') as HTMLElement).getByText('0'),
+    ).toBeInTheDocument();
+    await screen.findByText('₹1235');
+  });
+
+  it('opens the wizard at once without a draft', async () => {
+    const { harness, log } = homeHarness(false);
+    renderScreen(harness, <HomeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Add New Customer Lead' }));
+    await waitFor(() => expect(log).toContain('push /leads/new/customer'));
+    expect(screen.queryByText('Lead draft found')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['Continue draft', ['push /leads/new/customer']],
+    ['Start new', ['reset', 'push /leads/new/customer']],
+    ['dismissing the dialog', []],
+  ])('with a draft, %s', async (choice, expected) => {
+    const { harness, log } = homeHarness(true);
+    renderScreen(harness, <HomeScreen />);
+    await screen.findByText('₹1235');
+    log.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'Add New Customer Lead' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(
+      within(dialog).getByText('Continue the saved customer details or start a new lead?'),
+    ).toBeInTheDocument();
+    if (choice === 'dismissing the dialog') fireEvent.keyDown(dialog, { key: 'Escape' });
+    else fireEvent.click(within(dialog).getByRole('button', { name: choice }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(log).toEqual(expected));
+  });
+
+  it.each([
+    ['Cancel', [], 0],
+    ['Logout', ['go /language'], 1],
+  ])('sign-out dialog answered %s', async (choice, moves, signOuts) => {
+    const { harness } = homeHarness();
+    renderScreen(harness, <HomeScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByText('Are you sure you want to logout?')).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole('button', { name: choice }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await waitFor(() => expect(harness.navigator.moves).toEqual(moves));
+    expect(harness.session.signOut).toHaveBeenCalledTimes(signOuts);
+  });
+
+  it('pushes the quick links and title-bar screens', async () => {
+    const { harness, log } = homeHarness();
+    renderScreen(harness, <HomeScreen />);
+    await screen.findByText('₹1235');
+    log.length = 0;
+    for (const name of ['My Leads', 'Wallet', 'Help & Support', 'Notifications']) {
+      fireEvent.click(within(screen.getByRole('main')).getByText(name));
+    }
+    const titleBar = screen.getByRole('banner');
+    for (const name of ['Notifications', 'Profile'])
+      fireEvent.click(within(titleBar).getByRole('button', { name }));
+    expect(log).toEqual([
+      'push /leads',
+      'push /wallet',
+      'push /help',
+      'push /notifications',
+      'push /notifications',
+      'push /profile',
+    ]);
+  });
+});

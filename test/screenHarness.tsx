@@ -1,0 +1,85 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { vi } from 'vitest';
+import { MessageBarProvider } from '../src/app/MessageBar';
+import { ServicesContext, type Services } from '../src/app/services';
+import { readSettings } from '../src/config/settings';
+import { NavigatorContext, type Navigator } from '../src/router/navigation';
+import { ChangeNotifier } from '../src/utils/ChangeNotifier';
+import { FakeCropEditor } from './FakeCropEditor';
+import { FakeFileStore } from './FakeFileStore';
+import { FakeImagePicker } from './FakeImagePicker';
+import { FakeUrlLauncher } from './FakeUrlLauncher';
+
+/** Records every move instead of showing another screen. */
+export class RecordingNavigator implements Navigator {
+  readonly moves: string[] = [];
+  location = '/';
+  go(location: string): void {
+    this.moves.push(`go ${location}`);
+  }
+  async push<T>(location: string): Promise<T | undefined> {
+    this.moves.push(`push ${location}`);
+    return undefined;
+  }
+  pop(): void {
+    this.moves.push('pop');
+  }
+  canPop(): boolean {
+    return true;
+  }
+}
+
+/** The session controller as screens see it, with every operation a spy. */
+export class FakeSession extends ChangeNotifier {
+  locale = 'en';
+  user: { userId: string; fullName: string; city: string } | null = null;
+  readonly updateProfile = vi.fn(async (_fullName: string, _city: string, _pincode: string) => {});
+  readonly markKycSubmitted = vi.fn(() => {});
+  readonly markTrainingComplete = vi.fn(() => {});
+  readonly markQuizPassed = vi.fn(() => {});
+  readonly acceptTerms = vi.fn(async () => {});
+  readonly signOut = vi.fn(async () => {});
+
+  announce(): void {
+    this.notifyListeners();
+  }
+}
+
+export interface Harness {
+  services: Services;
+  session: FakeSession;
+  navigator: RecordingNavigator;
+  imagePicker: FakeImagePicker;
+  cropEditor: FakeCropEditor;
+  urlLauncher: FakeUrlLauncher;
+  fileStore: FakeFileStore;
+}
+
+/** Builds fakes for what the screens use; `extra` replaces or adds services. */
+export function makeHarness(extra: Record<string, unknown> = {}): Harness {
+  const session = new FakeSession();
+  const navigator = new RecordingNavigator();
+  const imagePicker = new FakeImagePicker();
+  const cropEditor = new FakeCropEditor();
+  const urlLauncher = new FakeUrlLauncher();
+  const fileStore = new FakeFileStore();
+  const services = {
+    sessionController: session,
+    platform: { imagePicker, cropEditor, urlLauncher, fileStore },
+    settings: { ...readSettings({}), supportEmail: 'help@velora.example' },
+    ...extra,
+    // Screens use only a few members of each service; the fakes cover exactly those.
+  } as unknown as Services;
+  return { services, session, navigator, imagePicker, cropEditor, urlLauncher, fileStore };
+}
+
+export function renderScreen(harness: Harness, ui: ReactElement): RenderResult {
+  return render(
+    <ServicesContext.Provider value={harness.services}>
+      <NavigatorContext.Provider value={harness.navigator}>
+        <MessageBarProvider>{ui}</MessageBarProvider>
+      </NavigatorContext.Provider>
+    </ServicesContext.Provider>,
+  );
+}
