@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { FakeAppLifecycle } from '../../test/FakeAppLifecycle';
+import type { BrowserHistory } from '../platform/BrowserHistory';
+import { navigationGuard, type GuardState } from './navigationGuard';
+import { Router } from './Router';
+
+function routerWith(
+  state: GuardState = { isAuthenticated: true, isOnboardingComplete: true, isSuspended: false },
+) {
+  const session = { ...state };
+  const router = new Router((location) => navigationGuard(session, location));
+  return { router, session };
+}
+
+const stackOf = (router: Router) => router.entries.map((e) => e.location);
+
+describe('Router', () => {
+  it('starts at the guarded first location', () => {
+    expect(stackOf(routerWith().router)).toEqual(['/home']);
+    expect(
+      stackOf(routerWith({ isAuthenticated: false, isOnboardingComplete: false, isSuspended: false }).router),
+    ).toEqual(['/']);
+  });
+
+  it('go replaces the whole stack and answers pending pushes with nothing', async () => {
+    const { router } = routerWith();
+    const pushed = router.push('/leads');
+    router.go('/wallet');
+    expect(stackOf(router)).toEqual(['/wallet']);
+    expect(await pushed).toBeUndefined();
+    expect(router.canPop()).toBe(false);
+  });
+
+  it('push stacks and resolves with the popped result', async () => {
+    const { router } = routerWith();
+    const result = router.push<string>('/leads/new/customer');
+    router.push('/leads/new/address');
+    expect(stackOf(router)).toEqual(['/home', '/leads/new/customer', '/leads/new/address']);
+    router.pop();
+    expect(router.location).toBe('/leads/new/customer');
+    router.pop('saved');
+    expect(await result).toBe('saved');
+    expect(stackOf(router)).toEqual(['/home']);
+    router.pop('ignored');
+    expect(stackOf(router)).toEqual(['/home']);
+  });
+
+  it('a pushed location the guard refuses replaces the stack with the target', async () => {
+    const { router } = routerWith({ isAuthenticated: true, isOnboardingComplete: false, isSuspended: false });
+    router.go('/onboarding/kyc');
+    expect(await router.push('/wallet')).toBeUndefined();
+    expect(stackOf(router)).toEqual(['/onboarding/profile']);
+  });
+
+  it('refresh re-runs the guard for the shown location only when it redirects', () => {
+    const { router, session } = routerWith();
+    router.push('/leads');
+    const before = router.entries;
+    router.refresh();
+    expect(router.entries).toBe(before);
+    session.isAuthenticated = false;
+    router.refresh();
+    expect(stackOf(router)).toEqual(['/login']);
+    session.isAuthenticated = true;
+    session.isSuspended = true;
+    router.refresh();
+    expect(stackOf(router)).toEqual(['/suspended']);
+  });
+
+  it('keeps an unknown location with no match', () => {
+    const { router } = routerWith();
+    router.go('/nowhere');
+    expect(router.entries[0]).toMatchObject({ location: '/nowhere', match: null });
+    router.go('/leads/abc/edit');
+    expect(router.entries[0]?.match).toEqual({ pattern: '/leads/:id/edit', params: { id: 'abc' } });
+  });
+
+  it('the Android back button pops, and minimises at the root', () => {
+    const { router } = routerWith();
+    const lifecycle = new FakeAppLifecycle();
+    const detach = router.attachBackButton(lifecycle);
+    router.push('/leads');
+    lifecycle.pressBack();
+    expect(stackOf(router)).toEqual(['/home']);
+    expect(lifecycle.minimizeCount).toBe(0);
+    lifecycle.pressBack();
+    expect(stackOf(router)).toEqual(['/home']);
+    expect(lifecycle.minimizeCount).toBe(1);
+    detach();
+    expect(lifecycle.backListeners.size).toBe(0);
+  });
+});
+
+/** A browser history that behaves like the real one: a list of entries, a cursor, popstate after back. */
+class FakeBrowserHistory implements BrowserHistory {
+  entries: { location: string; state: string | null }[] = [{ location: '(start)', state: null }];
+  index = 0;
+  private listeners = new Set<(state: string | null) => void>();
+  private pendingPops: number[] = [];
+
+  pushEntry(location: string, state: string): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), { location, state }];
+    this.index++;
+  }
+  replaceEntry(location: string, state: string): void {
+    this.entries[this.index] = { location, state };
+  }
+  back(): void {
+    this.pendingPops.push(-1);
+  }
+  forward(): void {
+    this.pendingPops.push(1);
+  }
+  /** Delivers the queued moves as the browser does: later, one popstate each. */
+  flush(): void {
+    while (this.pendingPops.length > 0) {
+      const step = this.pendingPops.shift() ?? 0;
+      const next = this.index + step;
+      if (next < 0 || next >= this.entries.length) continue;
+      this.index = next;
+      for (const listener of [...this.listeners]) listener(this.entries[this.index]?.state ?? null);
+    }
+  }
+  onPop(listener: (state: string | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get current(): string | undefined {
+    return this.entries[this.index]?.location;
+  }
+}
+
+describe('Router with the browser history', () => {
+  it('the browser back pops pushed screens and then stays at the root', () => {
+    const { router } = routerWith();
+    const history = new FakeBrowserHistory();
+    router.attachHistory(history);
+    expect(history.current).toBe('/home');
+    router.push('/leads');
+    router.push('/leads/9');
+    expect(history.current).toBe('/leads/9');
+    history.back();
+    history.flush();
+    expect(stackOf(router)).toEqual(['/home', '/leads']);
+    expect(history.current).toBe('/leads');
+    history.back();
+    history.flush();
+    history.flush();
+    expect(stackOf(router)).toEqual(['/home']);
+    expect(history.current).toBe('/home');
+    expect(history.index).toBe(0);
+  });
+
+  it('a go after pushes removes the extra entry, so the next back leaves the app', () => {
+    const { router } = routerWith();
+    const history = new FakeBrowserHistory();
+    router.attachHistory(history);
+    router.push('/leads');
+    expect(history.index).toBe(1);
+    router.go('/wallet');
+    history.flush();
+    expect(history.index).toBe(0);
+    expect(history.current).toBe('/wallet');
+  });
+
+  it('the forward button onto the removed entry is taken back out', () => {
+    const { router } = routerWith();
+    const history = new FakeBrowserHistory();
+    router.attachHistory(history);
+    router.push('/leads');
+    history.back();
+    history.flush();
+    expect(stackOf(router)).toEqual(['/home']);
+    history.forward();
+    history.flush();
+    history.flush();
+    expect(stackOf(router)).toEqual(['/home']);
+    expect(history.index).toBe(0);
+  });
+});

@@ -1,0 +1,148 @@
+import type { AppLifecycle } from '../platform/AppLifecycle';
+import type { BrowserHistory } from '../platform/BrowserHistory';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import type { Navigator } from './navigation';
+import { matchRoute, type RouteMatch } from './routeTable';
+
+/** One shown screen: its location, what it matched, and how to hand a result to whoever pushed it. */
+export interface StackEntry {
+  readonly key: number;
+  readonly location: string;
+  /** Null for a location that matches no route. */
+  readonly match: RouteMatch | null;
+  readonly complete: (result: unknown) => void;
+}
+
+const baseState = 'base';
+const guardState = 'guard';
+
+/** The stack of shown screens; every navigation passes the guard first. */
+export class Router extends ChangeNotifier implements Navigator {
+  private _stack: StackEntry[] = [];
+  private _nextKey = 1;
+
+  constructor(
+    /** Gives a location to go to instead, or null to show the one asked for. */
+    private readonly _guard: (location: string) => string | null,
+    initialLocation = '/',
+  ) {
+    super();
+    this._stack = [this._entry(this._guard(initialLocation) ?? initialLocation, () => {})];
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this._stack;
+  }
+
+  get location(): string {
+    return this._top().location;
+  }
+
+  go(location: string): void {
+    const target = this._guard(location) ?? location;
+    const dropped = this._stack;
+    this._stack = [this._entry(target, () => {})];
+    this.notifyListeners();
+    // Screens waiting on a pushed screen that has gone get nothing back.
+    for (const entry of dropped) entry.complete(undefined);
+  }
+
+  push<T = unknown>(location: string): Promise<T | undefined> {
+    const target = this._guard(location);
+    if (target !== null) {
+      // The session sends the user elsewhere: that replaces the stack rather than stacking on it.
+      this.go(target);
+      return Promise.resolve(undefined);
+    }
+    return new Promise<T | undefined>((resolve) => {
+      this._stack = [...this._stack, this._entry(location, (result) => resolve(result as T | undefined))];
+      this.notifyListeners();
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    const top = this._top();
+    this._stack = this._stack.slice(0, -1);
+    this.notifyListeners();
+    top.complete(result);
+  }
+
+  canPop(): boolean {
+    return this._stack.length > 1;
+  }
+
+  /** Re-runs the guard for the shown location, after the session announced a change. */
+  refresh(): void {
+    const target = this._guard(this.location);
+    if (target !== null && target !== this.location) this.go(target);
+  }
+
+  /** Pops for a back press; false at the root, where the platform's default applies. */
+  handleBack(): boolean {
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
+  /**
+   * Mirrors the stack into the browser history: while a screen can be popped, one extra entry
+   * sits on top, so the browser's back lands here and pops instead of leaving the app.
+   */
+  attachHistory(history: BrowserHistory): () => void {
+    let armed = false;
+    let removing = false;
+    const sync = () => {
+      if (removing) return;
+      if (this.canPop() && !armed) {
+        history.pushEntry(this.location, guardState);
+        armed = true;
+      } else if (!this.canPop() && armed) {
+        removing = true;
+        history.back();
+      } else {
+        history.replaceEntry(this.location, armed ? guardState : baseState);
+      }
+    };
+    const unsubscribe = this.subscribe(sync);
+    const stopListening = history.onPop((state) => {
+      if (removing) {
+        removing = false;
+        armed = false;
+        sync();
+        return;
+      }
+      if (state === guardState) {
+        // The browser's forward button came back onto our extra entry.
+        armed = true;
+        sync();
+        return;
+      }
+      armed = false;
+      if (!this.handleBack()) sync();
+    });
+    history.replaceEntry(this.location, baseState);
+    sync();
+    return () => {
+      unsubscribe();
+      stopListening();
+    };
+  }
+
+  /** The Android back button pops; at the root it sends the app to the background. */
+  attachBackButton(lifecycle: AppLifecycle): () => void {
+    return lifecycle.onBackButton(() => {
+      if (!this.handleBack()) lifecycle.minimize();
+    });
+  }
+
+  private _top(): StackEntry {
+    const top = this._stack[this._stack.length - 1];
+    if (top === undefined) throw new Error('the navigation stack is never empty');
+    return top;
+  }
+
+  private _entry(location: string, complete: (result: unknown) => void): StackEntry {
+    return { key: this._nextKey++, location, match: matchRoute(location), complete };
+  }
+}
