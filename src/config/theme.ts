@@ -1,0 +1,113 @@
+import {
+  argbFromHex,
+  hexFromArgb,
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const seedColor = '#F7941D';
+/** The saffron accent of the screens: icons, progress bars, highlights. */
+export const accentColor = '#F7941D';
+export const secondaryColor = '#1F4E79';
+export const surfaceColor = '#FFFBF6';
+export const titleColor = '#1A1A1A';
+export const lineColor = '#E6E6E6';
+
+const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), false, 0);
+const tone = (color: (typeof MaterialDynamicColors)['primary']) =>
+  hexFromArgb(color.getArgb(generated)).toUpperCase();
+
+/** The light colour scheme generated from the seed, with the three fixed colours put in. */
+export const appColorScheme = {
+  primary: accentColor,
+  onPrimary: tone(MaterialDynamicColors.onPrimary),
+  primaryContainer: tone(MaterialDynamicColors.primaryContainer),
+  onPrimaryContainer: tone(MaterialDynamicColors.onPrimaryContainer),
+  secondary: secondaryColor,
+  onSecondary: tone(MaterialDynamicColors.onSecondary),
+  secondaryContainer: tone(MaterialDynamicColors.secondaryContainer),
+  onSecondaryContainer: tone(MaterialDynamicColors.onSecondaryContainer),
+  tertiary: tone(MaterialDynamicColors.tertiary),
+  onTertiary: tone(MaterialDynamicColors.onTertiary),
+  error: tone(MaterialDynamicColors.error),
+  onError: tone(MaterialDynamicColors.onError),
+  errorContainer: tone(MaterialDynamicColors.errorContainer),
+  surface: surfaceColor,
+  onSurface: tone(MaterialDynamicColors.onSurface),
+  onSurfaceVariant: tone(MaterialDynamicColors.onSurfaceVariant),
+  surfaceContainerHighest: tone(MaterialDynamicColors.surfaceContainerHighest),
+  outline: tone(MaterialDynamicColors.outline),
+  outlineVariant: tone(MaterialDynamicColors.outlineVariant),
+  inverseSurface: tone(MaterialDynamicColors.inverseSurface),
+} as const;
+
+/** The app's visual theme; only these settings differ from the toolkit's defaults. */
+export function buildAppTheme(): Theme {
+  const c = appColorScheme;
+  return createTheme({
+    palette: {
+      mode: 'light',
+      primary: {
+        main: c.primary,
+        contrastText: '#FFFFFF',
+        light: c.primaryContainer,
+        dark: c.onPrimaryContainer,
+      },
+      secondary: { main: c.secondary, contrastText: c.onSecondary },
+      error: { main: c.error, contrastText: c.onError },
+      background: { default: surfaceColor, paper: surfaceColor },
+      text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
+      divider: lineColor,
+    },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
+        styleOverrides: {
+          root: {
+            backgroundColor: surfaceColor,
+            color: titleColor,
+            '& .MuiToolbar-root > .MuiTypography-root': { fontSize: 18, fontWeight: 700, color: titleColor },
+          },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          root: { textTransform: 'none' },
+          contained: {
+            width: '100%',
+            height: 52,
+            borderRadius: 12,
+            fontSize: 16,
+            fontWeight: 700,
+          },
+          outlined: { width: '100%', height: 48, borderRadius: 12 },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'outlined' } },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            backgroundColor: '#FFFFFF',
+            borderRadius: 10,
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: lineColor, borderWidth: 1 },
+            '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: lineColor,
+            },
+            '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: accentColor,
+              borderWidth: 1.5,
+            },
+          },
+          input: { padding: 14 },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 1 },
+        styleOverrides: { root: { backgroundColor: '#FFFFFF', margin: '6px 0', borderRadius: 14 } },
+      },
+      MuiDivider: { styleOverrides: { root: { borderColor: lineColor, borderBottomWidth: 1 } } },
+    },
+  });
+}
