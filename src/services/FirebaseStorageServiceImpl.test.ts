@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { FakeFileStore } from '../../test/FakeFileStore';
 import { FakeHttpClient } from '../../test/FakeHttpClient';
 import { FakeIdentityProvider } from '../../test/FakeIdentityProvider';
 import { PickedFile } from '../models/PickedFile';
-import type { FileStore } from '../platform/FileStore';
 import { ApiException, StateError } from '../utils/errors';
 import { ApiClient } from './ApiClient';
 import { FirebaseStorageServiceImpl, uploadContentType } from './FirebaseStorageServiceImpl';
@@ -10,37 +10,15 @@ import { FirebaseStorageServiceImpl, uploadContentType } from './FirebaseStorage
 const base = 'https://api.test/apiPilot';
 const jpegBytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2]);
 
-/** Only reading matters here; the rest of the store is not used by uploads. */
-class BytesByPath implements FileStore {
-  readonly reads: string[] = [];
-  constructor(private readonly files: Record<string, Uint8Array>) {}
-  async readBytes(path: string): Promise<Uint8Array> {
-    this.reads.push(path);
-    const bytes = this.files[path];
-    if (bytes === undefined) throw new Error(`File not found: ${path}`);
-    return bytes;
-  }
-  writeBytes(): Promise<string> {
-    throw new Error('not used');
-  }
-  importFile(): Promise<string> {
-    throw new Error('not used');
-  }
-  exists(): Promise<boolean> {
-    throw new Error('not used');
-  }
-  remove(): Promise<void> {
-    throw new Error('not used');
-  }
-}
-
 function setup(files: Record<string, Uint8Array> = {}) {
   const http = new FakeHttpClient();
   const client = new ApiClient(http, base);
   const auth = new FakeIdentityProvider();
   const user = auth.signedInAs('+919876543210', 'partner', 'fresh-token');
-  const store = new BytesByPath(files);
-  return { http, client, auth, user, store, service: new FirebaseStorageServiceImpl(client, auth, store) };
+  const store = new FakeFileStore();
+  for (const [path, bytes] of Object.entries(files)) store.files.set(path, bytes);
+  const reads = vi.spyOn(store, 'readBytes');
+  return { http, client, auth, user, reads, service: new FirebaseStorageServiceImpl(client, auth, store) };
 }
 
 type Upload = (s: FirebaseStorageServiceImpl, file: PickedFile) => Promise<string>;
@@ -86,7 +64,7 @@ describe('FirebaseStorageServiceImpl', () => {
     [161, false],
   ])('a file name of %i characters is posted: %s', async (length, posted) => {
     const path = `/files/${'a'.repeat(length - 4)}.jpg`;
-    const { http, store, service } = setup({ [path]: jpegBytes });
+    const { http, reads, service } = setup({ [path]: jpegBytes });
     http.json({ fileUrl: 'u' });
     const upload = service.uploadLeadFile(new PickedFile(path), 'pan', 'l');
     if (posted) {
@@ -96,7 +74,7 @@ describe('FirebaseStorageServiceImpl', () => {
         new StateError('File name is too long. Rename it to at most 160 characters.'),
       );
       // Refused only after the file was read and the token refreshed, but before posting.
-      expect(store.reads).toEqual([path]);
+      expect(reads.mock.calls).toEqual([[path]]);
     }
     expect(http.requests).toHaveLength(posted ? 1 : 0);
   });
@@ -107,11 +85,11 @@ describe('FirebaseStorageServiceImpl', () => {
   ])(
     'refuses a %s upload without a signed-in user before reading the file',
     async (_kind, upload, message) => {
-      const { http, auth, store, service } = setup({ 'documents:x.jpg': jpegBytes });
+      const { http, auth, reads, service } = setup({ 'documents:x.jpg': jpegBytes });
       auth.user = null;
       const error = await upload(service, new PickedFile('documents:x.jpg')).catch((e: unknown) => e);
       expect(error).toEqual(new StateError(message));
-      expect([store.reads, http.requests]).toEqual([[], []]);
+      expect([reads.mock.calls, http.requests]).toEqual([[], []]);
     },
   );
 
@@ -127,17 +105,15 @@ describe('FirebaseStorageServiceImpl', () => {
   });
 
   it('fails with the no-token message when the user signed out while the file was read', async () => {
-    const { auth } = setup();
-    const store = {
-      readBytes: async () => {
-        await auth.signOut();
-        return jpegBytes;
-      },
-    } as unknown as FileStore; // only readBytes is reached
-    const racing = new FirebaseStorageServiceImpl(new ApiClient(new FakeHttpClient(), base), auth, store);
-    await expect(lead(racing, new PickedFile('x.jpg'))).rejects.toThrow(
+    const { auth, http, reads, service } = setup({ 'x.jpg': jpegBytes });
+    reads.mockImplementation(async () => {
+      await auth.signOut();
+      return jpegBytes;
+    });
+    await expect(lead(service, new PickedFile('x.jpg'))).rejects.toThrow(
       'Could not refresh auth token for lead upload',
     );
+    expect(http.requests).toEqual([]);
   });
 
   it.each<[string, Upload, string, unknown]>([
@@ -157,7 +133,7 @@ describe('FirebaseStorageServiceImpl', () => {
     await expect(lead(service, new PickedFile('documents:x.jpg'))).rejects.toEqual(
       new ApiException(400, 'File too large'),
     );
-    await expect(lead(service, new PickedFile('documents:gone.jpg'))).rejects.toThrow('File not found');
+    await expect(lead(service, new PickedFile('documents:gone.jpg'))).rejects.toThrow('No such file');
   });
 });
 

@@ -319,7 +319,9 @@ const noDocs = {
   electricityBillName: '',
 };
 
-const noAddress = {
+type AddressInput = Parameters<LeadCaptureController['setAddress']>[0];
+
+const noAddress: AddressInput = {
   addressLine1: '',
   addressLine2: '',
   area: '',
@@ -337,7 +339,7 @@ const noAddress = {
   gpsLng: null,
 };
 
-const validAddress = {
+const validAddress: AddressInput = {
   addressLine1: '12 MG Road',
   addressLine2: '',
   area: 'Indiranagar',
@@ -399,7 +401,7 @@ describe('LeadCaptureController submission checks', () => {
 
   type Change = (c: LeadCaptureController) => void;
   const address =
-    (a: Partial<typeof validAddress>): Change =>
+    (a: Partial<AddressInput>): Change =>
     (c) =>
       c.setAddress({ ...validAddress, ...a });
   const customer =
