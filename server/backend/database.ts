@@ -1,0 +1,107 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  userId TEXT PRIMARY KEY,
+  authUid TEXT UNIQUE,
+  mobile TEXT NOT NULL UNIQUE,
+  fullName TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  pincode TEXT NOT NULL DEFAULT '',
+  language TEXT NOT NULL DEFAULT 'hi',
+  status TEXT NOT NULL DEFAULT 'Pending',
+  kycStatus TEXT,
+  onboardingComplete INTEGER NOT NULL DEFAULT 0,
+  upi TEXT,
+  bankAccount TEXT,
+  ifscCode TEXT,
+  bankName TEXT,
+  bankCity TEXT,
+  kycPanFileId TEXT,
+  kycAadhaarFileId TEXT,
+  kycSelfieFileId TEXT,
+  kycSubmittedAt TEXT,
+  createdAt TEXT NOT NULL,
+  updatedAt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS files (
+  fileId TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('lead', 'kyc')),
+  fileType TEXT,
+  uploadLeadId TEXT,
+  originalName TEXT NOT NULL,
+  contentType TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  storedName TEXT NOT NULL,
+  createdAt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS leads (
+  leadId TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  status TEXT NOT NULL,
+  data TEXT NOT NULL,
+  submittedAt TEXT NOT NULL,
+  updatedAt TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS leads_by_user ON leads (userId, submittedAt);
+CREATE TABLE IF NOT EXISTS lead_files (
+  leadId TEXT NOT NULL,
+  fileType TEXT NOT NULL,
+  fileId TEXT NOT NULL,
+  uploadedAt TEXT NOT NULL,
+  PRIMARY KEY (leadId, fileType)
+);
+CREATE TABLE IF NOT EXISTS lead_timeline (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  leadId TEXT NOT NULL,
+  oldStatus TEXT NOT NULL,
+  newStatus TEXT NOT NULL,
+  actorRole TEXT NOT NULL,
+  remarks TEXT,
+  timestamp TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS customer_verifications (
+  verificationId TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  customerUid TEXT NOT NULL,
+  createdAt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS payouts (
+  requestId TEXT PRIMARY KEY,
+  userId TEXT NOT NULL,
+  amountPaise INTEGER NOT NULL,
+  status TEXT NOT NULL,
+  createdAt TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS release_state (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  mode TEXT NOT NULL CHECK (mode IN ('default', 'published', 'withdrawn')),
+  buildNumber INTEGER,
+  version TEXT,
+  updatedAt TEXT NOT NULL
+);
+`;
+
+export const DATABASE_FILE = 'velora.sqlite';
+
+/** Opens (and creates when new) the dev database of a data folder. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  // WAL lets the dev CLI and the tests write while the running backend reads.
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

@@ -1,0 +1,18 @@
+import type { ProxyOptions } from 'vite';
+
+/**
+ * Same-origin routes of the dev and preview servers to the dev stack, from the VELORA_PROXY_* settings
+ * that `npm start` and the end-to-end harness set. Nothing is proxied when they are absent.
+ */
+export function devStackProxy(env: Record<string, string | undefined>): Record<string, ProxyOptions> {
+  const routes: Record<string, ProxyOptions> = {};
+  // xfwd passes the app's own origin on, so links the backends answer point back at it.
+  const to = (target: string): ProxyOptions => ({ target, changeOrigin: false, xfwd: true });
+  if (env.VELORA_PROXY_API) routes['/apiPilot'] = to(env.VELORA_PROXY_API);
+  if (env.VELORA_PROXY_STAND_INS) routes['/stand-ins'] = to(env.VELORA_PROXY_STAND_INS);
+  if (env.VELORA_PROXY_RELEASES) {
+    routes['/releases'] = to(env.VELORA_PROXY_RELEASES);
+    routes['/downloads'] = to(env.VELORA_PROXY_RELEASES);
+  }
+  return routes;
+}
