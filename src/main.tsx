@@ -1,14 +1,15 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KestrelApp } from './app/KestrelApp';
 import { readSettings } from './config/settings';
 import { createWebPlatform } from './platform/webPlatform';
 
-// Start-up: identity provider and preferences first; a failure here shows nothing.
+// 1. The toolkit's binding to the page.
+const container = document.getElementById('root');
+if (container === null) throw new Error('index.html has no #root element');
+const root = createRoot(container);
 const settings = readSettings(import.meta.env);
+// 2 and 3. The identity provider (waiting for its persisted sign-in), then the preferences store.
+// A failure here ends the start-up: nothing is shown and nothing is retried.
 const platform = await createWebPlatform(settings);
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <KestrelApp platform={platform} settings={settings} />
-  </StrictMode>,
-);
+// 4. No StrictMode: its trial unmount would tear down the composition root, which lives as long as the page.
+root.render(<KestrelApp platform={platform} settings={settings} />);

@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
 import type { Settings } from '../config/settings';
+import { WalletSummary } from '../models/WalletSummary';
 import type { Platform } from '../platform/Platform';
 import { LeadRepository } from '../repositories/LeadRepository';
 import { UserRepository } from '../repositories/UserRepository';
-import { WalletSummary } from '../models/WalletSummary';
 import { WalletRepository } from '../repositories/WalletRepository';
+import { buildRouter } from '../router/buildRouter';
+import type { Router } from '../router/Router';
 import { ApiClient } from '../services/ApiClient';
 import { FirebaseAuthService } from '../services/FirebaseAuthService';
 import { FirebaseStorageServiceImpl } from '../services/FirebaseStorageServiceImpl';
@@ -13,58 +15,108 @@ import { LocationService } from '../services/LocationService';
 import { PincodeService } from '../services/PincodeService';
 import { LeadCaptureController } from '../state/LeadCaptureController';
 import { SessionController } from '../state/SessionController';
+import { AppFrame, type ScreenWrapper } from './AppFrame';
+import { assignOnce } from './assignOnce';
 import { ServicesContext, type Services } from './services';
 
+export const memberNames = [
+  '_apiClient',
+  '_authService',
+  '_storageService',
+  '_locationService',
+  '_pincodeService',
+  '_userRepo',
+  '_leadRepo',
+  '_walletRepo',
+  '_leadService',
+  '_sessionController',
+  '_leadCaptureController',
+  '_router',
+] as const;
+
 /** The composition root: builds every service once, in a fixed order, and publishes them. */
-class _KestrelAppState {
+export class _KestrelAppState {
+  declare _apiClient: ApiClient;
+  declare _authService: FirebaseAuthService;
+  declare _storageService: FirebaseStorageServiceImpl;
+  declare _locationService: LocationService;
+  declare _pincodeService: PincodeService;
+  declare _userRepo: UserRepository;
+  declare _leadRepo: LeadRepository;
+  declare _walletRepo: WalletRepository;
+  declare _leadService: LeadService;
+  declare _sessionController: SessionController;
+  declare _leadCaptureController: LeadCaptureController;
+  declare _router: Router;
+
   readonly services: Services;
 
   constructor(platform: Platform, settings: Settings) {
-    const apiClient = new ApiClient(platform.newHttpClient(), settings.apiBaseUrl);
-    const auth = platform.identity.instance();
-    const authService = new FirebaseAuthService(apiClient, auth);
-    const storageService = new FirebaseStorageServiceImpl(apiClient, auth, platform.fileStore);
-    const locationService = new LocationService(platform.location);
-    const pincodeService = new PincodeService(platform.newHttpClient(), settings.pincodeBaseUrl);
-    const userRepository = new UserRepository(apiClient);
-    const leadRepository = new LeadRepository(apiClient, new Map());
-    const walletRepository = new WalletRepository(apiClient, WalletSummary.zero);
-    const leadService = new LeadService(
-      apiClient,
-      leadRepository,
-      storageService,
+    assignOnce(this, memberNames);
+    // Order matters: the sign-in service installs the token getter before anything can call the backend.
+    this._apiClient = new ApiClient(platform.newHttpClient(), settings.apiBaseUrl);
+    this._authService = new FirebaseAuthService(this._apiClient, platform.identity.instance());
+    this._storageService = new FirebaseStorageServiceImpl(
+      this._apiClient,
+      platform.identity.instance(),
+      platform.fileStore,
+    );
+    this._locationService = new LocationService(platform.location);
+    this._pincodeService = new PincodeService(platform.newHttpClient(), settings.pincodeBaseUrl);
+    this._userRepo = new UserRepository(this._apiClient);
+    this._leadRepo = new LeadRepository(this._apiClient, new Map());
+    this._walletRepo = new WalletRepository(this._apiClient, WalletSummary.zero);
+    this._leadService = new LeadService(
+      this._apiClient,
+      this._leadRepo,
+      this._storageService,
       platform.identity,
       platform.newHttpClient(),
       settings.apiBaseUrl,
     );
-    const sessionController = new SessionController(authService, userRepository, platform.preferences);
-    const leadCaptureController = new LeadCaptureController(platform.preferences);
+    this._sessionController = new SessionController(this._authService, this._userRepo, platform.preferences);
+    this._leadCaptureController = new LeadCaptureController(platform.preferences);
+    this._router = buildRouter(this._sessionController);
+
     this.services = {
-      apiClient,
-      authService,
-      storageService,
-      locationService,
-      pincodeService,
-      userRepository,
-      leadRepository,
-      walletRepository,
-      leadService,
-      sessionController,
-      leadCaptureController,
+      apiClient: this._apiClient,
+      authService: this._authService,
+      storageService: this._storageService,
+      locationService: this._locationService,
+      pincodeService: this._pincodeService,
+      userRepository: this._userRepo,
+      leadRepository: this._leadRepo,
+      walletRepository: this._walletRepo,
+      leadService: this._leadService,
+      sessionController: this._sessionController,
+      leadCaptureController: this._leadCaptureController,
       platform,
       settings,
     };
   }
 
+  /** The process is ending: the token getter goes first, then the two HTTP clients. */
   dispose(): void {
-    this.services.authService.dispose();
-    this.services.apiClient.close();
-    this.services.pincodeService.close();
+    this._authService.dispose();
+    this._apiClient.close();
+    this._pincodeService.close();
   }
 }
 
-export function KestrelApp({ platform, settings }: { platform: Platform; settings: Settings }) {
+export function KestrelApp({
+  platform,
+  settings,
+  wrapScreen,
+}: {
+  platform: Platform;
+  settings: Settings;
+  wrapScreen?: ScreenWrapper;
+}) {
   const [state] = useState(() => new _KestrelAppState(platform, settings));
   useEffect(() => () => state.dispose(), [state]);
-  return <ServicesContext.Provider value={state.services}>{null}</ServicesContext.Provider>;
+  return (
+    <ServicesContext.Provider value={state.services}>
+      <AppFrame router={state._router} wrapScreen={wrapScreen} />
+    </ServicesContext.Provider>
+  );
 }

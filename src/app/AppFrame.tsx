@@ -1,0 +1,55 @@
+import { CssBaseline } from '@mui/material';
+import { enUS, hiIN } from '@mui/material/locale';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { languageCode } from '../config/strings';
+import { buildAppTheme } from '../config/theme';
+import type { Router } from '../router/Router';
+import { RouterView } from '../router/RouterView';
+import { AppUpdateGate } from '../widgets/AppUpdateGate';
+import { MessageBarProvider } from './MessageBar';
+import { useController, useServices } from './services';
+
+/** The same in both languages. */
+export const appTitle = 'Velora';
+export const supportedLocales = ['hi', 'en'] as const;
+
+/** The toolkit's own texts (dialog buttons, pickers, pagination) per supported language. */
+const toolkitTexts = { hi: hiIN, en: enUS } as const;
+
+/** Receives what the router shows and gives what is drawn instead: the update gate holds it back. */
+export type ScreenWrapper = (screen: ReactNode | null) => ReactNode;
+
+export const defaultScreenWrapper: ScreenWrapper = (screen) => <AppUpdateGate>{screen}</AppUpdateGate>;
+
+/** Theme, language and navigation; redrawn on every announcement of the session controller. */
+export function AppFrame({
+  router,
+  wrapScreen = defaultScreenWrapper,
+}: {
+  router: Router;
+  wrapScreen?: ScreenWrapper;
+}) {
+  const { sessionController, platform } = useServices();
+  useController(sessionController);
+  const code = languageCode(sessionController.locale);
+  const locale = code === 'hi' ? 'hi' : 'en';
+  const theme = useMemo(() => createTheme(buildAppTheme(), toolkitTexts[locale]), [locale]);
+
+  useEffect(() => router.attachBackButton(platform.lifecycle), [router, platform]);
+  useEffect(
+    () => (platform.history === undefined ? undefined : router.attachHistory(platform.history)),
+    [router, platform],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MessageBarProvider>
+        <div lang={code} data-app-title={appTitle}>
+          {wrapScreen(<RouterView router={router} />)}
+        </div>
+      </MessageBarProvider>
+    </ThemeProvider>
+  );
+}
