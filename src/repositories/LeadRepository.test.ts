@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttpClient } from '../../test/FakeHttpClient';
 import { LeadStatus } from '../models/LeadStatus';
 import { ApiClient } from '../services/ApiClient';
-import { ApiException, FormatError } from '../utils/errors';
+import { ApiException, ArgumentError, FormatError } from '../utils/errors';
 import { LeadRepository, parseLead } from './LeadRepository';
 
 const base = 'https://api.test/apiPilot';
@@ -71,12 +71,33 @@ describe('LeadRepository', () => {
   it('loadOne caches under the id the answer carries', async () => {
     const { http, repo } = setup();
     http.json({ leadId: 'L-9', customerName: 'Asha' });
-    const lead = await repo.loadOne('l 9');
-    expect(http.lastRequest().url).toBe(`${base}/leads/l 9`);
+    const lead = await repo.loadOne('L-9');
+    expect(http.lastRequest().url).toBe(`${base}/leads/L-9`);
     expect(lead.customerName).toBe('Asha');
-    expect(repo.removeFromCache('l 9')).toBeNull();
+    expect(repo.removeFromCache('other')).toBeNull();
     expect(repo.removeFromCache('L-9')).toBe(lead);
     expect(repo.all()).toEqual([]);
+  });
+
+  it.each(['../users/profile', 'L-9?all=1', 'L 9#x'])(
+    'loadOne keeps the id %j inside the lead path',
+    async (id) => {
+      const { http, repo } = setup();
+      http.json({ leadId: 'L-9' });
+      await repo.loadOne(id);
+      const url = new URL(http.lastRequest().url);
+      expect([url.pathname, url.search, url.hash]).toEqual([
+        `/apiPilot/leads/${encodeURIComponent(id)}`,
+        '',
+        '',
+      ]);
+    },
+  );
+
+  it.each(['.', '..'])('loadOne refuses the id %j before sending', async (id) => {
+    const { http, repo } = setup();
+    await expect(repo.loadOne(id)).rejects.toBeInstanceOf(ArgumentError);
+    expect(http.requests).toEqual([]);
   });
 
   it('loadOne of a body that is not an object caches an empty lead under ""', async () => {

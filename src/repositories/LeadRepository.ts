@@ -4,7 +4,7 @@ import { LeadStatus } from '../models/LeadStatus';
 import { LeadTimelineEntry } from '../models/LeadTimelineEntry';
 import type { ApiClient } from '../services/ApiClient';
 import { parseIsoDateTime } from '../utils/dateTime';
-import { FormatError } from '../utils/errors';
+import { ArgumentError, FormatError } from '../utils/errors';
 import { isJsonObject, textOf, textOrNull, type JsonObject } from '../utils/jsonText';
 
 /** The partner's leads from the backend, cached in memory for the life of the process. */
@@ -25,7 +25,7 @@ export class LeadRepository {
   }
 
   async loadOne(id: string): Promise<Lead> {
-    const lead = parseLead(await this._client.get('/leads/' + id));
+    const lead = parseLead(await this._client.get(leadPath(id)));
     this._cache.set(lead.leadId, lead);
     return lead;
   }
@@ -57,6 +57,15 @@ export class LeadRepository {
     }
     return count;
   }
+}
+
+/**
+ * "/leads/" + the id as one path segment. Ids arrive from routes too: encoded, and with the dot
+ * segments refused, an id cannot point the request at another endpoint.
+ */
+export function leadPath(id: string): string {
+  if (id === '.' || id === '..') throw new ArgumentError(`Invalid lead id: ${id}`);
+  return '/leads/' + encodeURIComponent(id);
 }
 
 /** A backend time stamp: ISO text, or a serialised server time stamp with (_)seconds. */

@@ -6,7 +6,7 @@ import { LeadTimelineEntry } from '../models/LeadTimelineEntry';
 import type { PickedFile } from '../models/PickedFile';
 import type { HttpClient } from '../platform/HttpClient';
 import type { IdentityProviders } from '../platform/IdentityProvider';
-import type { LeadRepository } from '../repositories/LeadRepository';
+import { leadPath, type LeadRepository } from '../repositories/LeadRepository';
 import { formatUtcIso } from '../utils/dateTime';
 import { StateError } from '../utils/errors';
 import { textOrNull, type JsonObject } from '../utils/jsonText';
@@ -225,7 +225,7 @@ export class LeadService {
       customerDocuments: this._documentsJson(values),
     };
     this._addTail(payload, values, files);
-    await this._client.patch('/leads/' + leadId, payload);
+    await this._client.patch(leadPath(leadId), payload);
     this._leadRepository.removeFromCache(leadId);
     return this._leadRepository.loadOne(leadId);
   }
