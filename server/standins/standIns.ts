@@ -40,11 +40,9 @@ export function buildStandIns(): FastifyInstance {
       const latitude = lat !== undefined && DECIMAL.test(lat) ? Number(lat) : NaN;
       const longitude = lon !== undefined && DECIMAL.test(lon) ? Number(lon) : NaN;
       if (!(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) {
-        return reply
-          .code(400)
-          .send({
-            error: { code: 400, message: "Floating-point number expected for parameter 'lat' and 'lon'" },
-          });
+        return reply.code(400).send({
+          error: { code: 400, message: "Floating-point number expected for parameter 'lat' and 'lon'" },
+        });
       }
       return reverseGeocode(latitude, longitude);
     },
