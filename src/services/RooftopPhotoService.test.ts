@@ -335,7 +335,7 @@ describe('RooftopPhotoService.render', () => {
     const ops = await draw(W, 3000, address);
     const font = 0.024 * W;
     const maxWidth = W - 0.25 * W - 4 * 0.02 * W;
-    const texts = ops.filter((op) => op.op === 'fillText' && op.fontSize === font);
+    const texts = ops.flatMap((op) => (op.op === 'fillText' && op.fontSize === font ? [op] : []));
     expect(texts.length).toBeGreaterThan(7);
     for (const t of texts) expect(fakeTextWidth(t.text, font)).toBeLessThanOrEqual(maxWidth);
     const P = texts.length * 1.25 * font + 2 * 0.02 * W;

@@ -1,0 +1,211 @@
+// A page that runs the real stamp (browser canvas, WebAssembly encoder, Cache Storage, Capacitor
+// Filesystem on IndexedDB) with a scripted location and geocoder; driven from Node tests and the bench.
+import { PickedFile } from '../../src/models/PickedFile';
+import { RooftopMapTile } from '../../src/models/RooftopMapTile';
+import { CapacitorFileStore } from '../../src/platform/FileStore';
+import { BrowserGraphics } from '../../src/platform/Graphics';
+import { WasmJpegEncoder } from '../../src/platform/JpegEncoder';
+import type { DevicePosition, LocationProvider } from '../../src/platform/LocationProvider';
+import type { GeocodedAddress, ReverseGeocoder } from '../../src/platform/ReverseGeocoder';
+import { CacheStorageTileCache } from '../../src/platform/TileCache';
+import { LocationService } from '../../src/services/LocationService';
+import { RooftopPhotoService, type RenderStage } from '../../src/services/RooftopPhotoService';
+
+export interface StampInput {
+  photoBase64: string;
+  tileBaseUrl: string;
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  address: GeocodedAddress;
+}
+
+export interface StampOutput {
+  path: string;
+  name: string;
+  mimeType: string | null;
+  jpegBase64: string;
+  /** The drawn RGBA pixels handed to the encoder. */
+  pixelsBase64: string;
+  width: number;
+  height: number;
+  tile: { tileX: number; tileY: number; pixelX: number; pixelY: number };
+}
+
+function toBase64(bytes: Uint8Array | Uint8ClampedArray): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+class ScriptedLocation implements LocationProvider {
+  constructor(private readonly fix: Omit<DevicePosition, 'timestamp'>) {}
+  async isLocationServiceEnabled(): Promise<boolean> {
+    return true;
+  }
+  async checkPermission(): Promise<'whileInUse'> {
+    return 'whileInUse';
+  }
+  async requestPermission(): Promise<'whileInUse'> {
+    return 'whileInUse';
+  }
+  async getCurrentPosition(): Promise<DevicePosition> {
+    return { ...this.fix, timestamp: new Date() };
+  }
+  async openLocationSettings(): Promise<boolean> {
+    return false;
+  }
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+}
+
+/** Keeps the pixels the last surface gave, so the test can compare them with the JPEG. */
+class WatchedGraphics extends BrowserGraphics {
+  lastPixels: Uint8ClampedArray | null = null;
+  override createSurface(width: number, height: number) {
+    const surface = super.createSurface(width, height);
+    const read = surface.readPixels.bind(surface);
+    surface.readPixels = () => (this.lastPixels = read());
+    return surface;
+  }
+}
+
+async function stamp(input: StampInput): Promise<StampOutput> {
+  const fileStore = new CapacitorFileStore();
+  const graphics = new WatchedGraphics();
+  const geocoder: ReverseGeocoder = { reverse: async () => [input.address] };
+  const location = new LocationService(
+    new ScriptedLocation({
+      latitude: input.latitude,
+      longitude: input.longitude,
+      accuracy: input.accuracy,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    }),
+  );
+  const service = new RooftopPhotoService(
+    location,
+    {
+      reverseGeocoder: geocoder,
+      tileCache: new CacheStorageTileCache(),
+      fileStore,
+      graphics,
+      jpegEncoder: new WasmJpegEncoder(),
+    },
+    {
+      tileBaseUrl: input.tileBaseUrl,
+      applicationId: 'in.velora.test',
+      supportEmail: 'support@velora.example',
+    },
+  );
+  const photoPath = await fileStore.importFile(
+    new Blob([fromBase64(input.photoBase64).slice()]),
+    'camera.jpg',
+  );
+  const capture = await service.prepare(new PickedFile(photoPath, 'image/jpeg'));
+  const jpeg = await fileStore.readBytes(capture.file.path);
+  const size = await createImageBitmap(new Blob([jpeg.slice()]));
+  const tile = RooftopMapTile.at(input.latitude, input.longitude);
+  const output: StampOutput = {
+    path: capture.file.path,
+    name: capture.file.name,
+    mimeType: capture.file.mimeType,
+    jpegBase64: toBase64(jpeg),
+    pixelsBase64: graphics.lastPixels === null ? '' : toBase64(graphics.lastPixels),
+    width: size.width,
+    height: size.height,
+    tile: { tileX: tile.tileX, tileY: tile.tileY, pixelX: tile.pixelX, pixelY: tile.pixelY },
+  };
+  size.close();
+  return output;
+}
+
+export interface BenchRun {
+  stages: Record<RenderStage, number>;
+  total: number;
+}
+
+/** Renders the same photo `runs` times and gives each run's stage times; the first run warms up. */
+async function benchRender(
+  photoBase64: string,
+  tileBase64: string,
+  runs: number,
+): Promise<{ runs: BenchRun[]; pixelsBase64: string }> {
+  const graphics = new WatchedGraphics();
+  const service = new RooftopPhotoService(
+    new LocationService(
+      new ScriptedLocation({
+        latitude: 0,
+        longitude: 0,
+        accuracy: 0,
+        altitude: null,
+        altitudeAccuracy: null,
+        heading: null,
+        speed: null,
+      }),
+    ),
+    {
+      reverseGeocoder: { reverse: async () => [] },
+      tileCache: { fetchBytes: async () => new Uint8Array() },
+      fileStore: new CapacitorFileStore(),
+      graphics,
+      jpegEncoder: new WasmJpegEncoder(),
+    },
+    { tileBaseUrl: '', applicationId: 'in.velora.test', supportEmail: 'support@velora.example' },
+  );
+  const photo = fromBase64(photoBase64);
+  const tileBytes = fromBase64(tileBase64);
+  const position: DevicePosition = {
+    latitude: 12.9716,
+    longitude: 77.5946,
+    timestamp: new Date(),
+    accuracy: 4.8,
+    altitude: null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+  };
+  const address = 'Kasturba Road, Sampangi Rama Nagara, Bengaluru, Bangalore Urban, Karnataka, 560001, India';
+  const results: BenchRun[] = [];
+  for (let run = 0; run <= runs; run++) {
+    const stages = { decode: 0, draw: 0, readPixels: 0, encode: 0 };
+    const started = performance.now();
+    await service.render(
+      address,
+      new Date(),
+      tileBytes,
+      photo,
+      position,
+      RooftopMapTile.at(12.9716, 77.5946),
+      (stage, ms) => {
+        stages[stage] = ms;
+      },
+    );
+    const total = performance.now() - started;
+    if (run > 0) results.push({ stages, total });
+  }
+  return { runs: results, pixelsBase64: graphics.lastPixels === null ? '' : toBase64(graphics.lastPixels) };
+}
+
+declare global {
+  interface Window {
+    rooftop: {
+      stamp: typeof stamp;
+      benchRender: typeof benchRender;
+      ready: boolean;
+    };
+  }
+}
+
+window.rooftop = { stamp, benchRender, ready: true };
