@@ -207,15 +207,20 @@ describe('LeadCaptureController draft', () => {
       JSON.stringify({ customerName: 'Asha', documentDetails: { electricityTransfer: 'no' } }),
     ],
   ])('starts empty on a damaged draft (%s) and sets its text aside', async (_name, text) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const store = new FakePreferencesStore({ [leadCaptureDraftKey]: text });
     const c = new LeadCaptureController(store);
     expect(c.customerName).toBe('');
     expect(c.hasDraft).toBe(false);
     await vi.waitFor(() => expect(store.getString(leadCaptureDraftKey)).toBeNull());
     expect(store.getString(damagedLeadCaptureDraftKey)).toBe(text);
+    // The draft holds personal data: the log names the failure only.
+    expect(warn).toHaveBeenCalled();
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('Asha');
   });
 
   it('leaves the damaged draft in place when it cannot be copied aside', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const store = new FakePreferencesStore({ [leadCaptureDraftKey]: '[' });
     store.failWrites = true;
     new LeadCaptureController(store);
