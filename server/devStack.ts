@@ -49,24 +49,49 @@ export function buildFromEnv(env: NodeJS.ProcessEnv = process.env): BuildRelease
   };
 }
 
-/** Settings for the web app (VITE_*) and its dev-server proxy (VELORA_PROXY_*), everything same-origin. */
-export function appEnv(stack: DevStack, appOrigin: string): Record<string, string> {
+export interface AppBuildInputs {
+  appOrigin: string;
+  emulatorUrl: string;
+  projectId: string;
+  build: BuildRelease;
+}
+
+/** Build settings (VITE_*) of the web app served at `appOrigin`, every service reached same-origin. */
+export function appBuildEnv({
+  appOrigin,
+  emulatorUrl,
+  projectId,
+  build,
+}: AppBuildInputs): Record<string, string> {
   return {
     VITE_API_BASE_URL: `${appOrigin}${API_BASE_PATH}`,
-    VITE_AUTH_EMULATOR_URL: stack.emulatorUrl,
-    VITE_FIREBASE_PROJECT_ID: stack.projectId,
+    VITE_AUTH_EMULATOR_URL: emulatorUrl,
+    VITE_FIREBASE_PROJECT_ID: projectId,
     VITE_PINCODE_BASE_URL: `${appOrigin}${STAND_IN_PATHS.postal}`,
     VITE_IFSC_BASE_URL: `${appOrigin}${STAND_IN_PATHS.ifsc}`,
     VITE_TILE_BASE_URL: `${appOrigin}${STAND_IN_PATHS.tiles}`,
     VITE_GEOCODER_BASE_URL: `${appOrigin}${STAND_IN_PATHS.geocoder}`,
     VITE_RELEASE_MANIFEST_URL: `${appOrigin}${MANIFEST_PATH}`,
-    VITE_APPLICATION_ID: stack.build.applicationId,
-    VITE_BUILD_NUMBER: String(stack.build.buildNumber),
-    VITE_VERSION_NAME: stack.build.version,
+    VITE_APPLICATION_ID: build.applicationId,
+    VITE_BUILD_NUMBER: String(build.buildNumber),
+    VITE_VERSION_NAME: build.version,
+  };
+}
+
+/** Targets of the dev and preview servers' same-origin proxy (read by vite.config.ts). */
+export function proxyEnv(
+  stack: Pick<DevStack, 'backendUrl' | 'standInsUrl' | 'releaseUrl'>,
+): Record<string, string> {
+  return {
     VELORA_PROXY_API: stack.backendUrl,
     VELORA_PROXY_STAND_INS: stack.standInsUrl,
     VELORA_PROXY_RELEASES: stack.releaseUrl,
   };
+}
+
+/** Everything the web app and its dev server need to run against `stack` at `appOrigin`. */
+export function appEnv(stack: DevStack, appOrigin: string): Record<string, string> {
+  return { ...appBuildEnv({ appOrigin, ...stack }), ...proxyEnv(stack) };
 }
 
 async function listen(app: FastifyInstance, port: number | undefined): Promise<string> {
