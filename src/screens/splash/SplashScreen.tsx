@@ -1,5 +1,65 @@
-import { BareScreen } from '../../widgets/BareScreen';
+import WbSunnyIcon from '@mui/icons-material/WbSunny';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { useServices, useShown } from '../../app/services';
+import { accentColor } from '../../config/theme';
+import { FreelancerStatus } from '../../models/AppUser';
+import { useNavigator } from '../../router/navigation';
+import type { SessionController } from '../../state/SessionController';
+
+export const splashDelayMs = 800;
+
+/** Where the splash screen sends the user once the restore has finished. */
+export function splashTarget(session: SessionController): string {
+  const user = session.user;
+  if (user === null) return '/language';
+  if (user.status === FreelancerStatus.suspended) return '/suspended';
+  if (user.onboardingComplete) return '/home';
+  return '/onboarding/profile';
+}
+
+/** MUI draws the ring in a 44-unit box; this gives the stroke in pixels at a given size. */
+export function ringThickness(sizePx: number, strokePx: number): number {
+  return (strokePx * 44) / sizePx;
+}
 
 export function SplashScreen() {
-  return <BareScreen title="SplashScreen" />;
+  const { sessionController } = useServices();
+  const navigator = useNavigator();
+  const shown = useShown();
+
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (!shown()) return;
+      void sessionController.tryRestoreSession().then(() => {
+        // The guard may already have moved on after the session's announcement.
+        if (!shown()) return;
+        navigator.go(splashTarget(sessionController));
+      });
+    }, splashDelayMs);
+    return () => clearTimeout(timer);
+  }, [sessionController, navigator, shown]);
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100vh',
+        bgcolor: accentColor,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <WbSunnyIcon sx={{ fontSize: 96, color: '#FFFFFF' }} />
+      <Typography sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 800 }}>Velora</Typography>
+      <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>Kestrel App</Typography>
+      <CircularProgress
+        size={24}
+        thickness={ringThickness(24, 2.5)}
+        sx={{ color: '#FFFFFF', mt: 2 }}
+        aria-label="Loading"
+      />
+    </Box>
+  );
 }
