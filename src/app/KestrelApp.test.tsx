@@ -1,0 +1,120 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { fakePlatform } from '../../test/fakePlatform';
+import { readSettings } from '../config/settings';
+import { StateError } from '../utils/errors';
+import { assignOnce } from './assignOnce';
+import { KestrelApp, _KestrelAppState } from './KestrelApp';
+
+const settings = readSettings({ VITE_API_BASE_URL: 'https://api.example/apiPilot' });
+
+describe('assignOnce', () => {
+  it('refuses a read before assignment and a second assignment', () => {
+    const holder: { _member?: number } = {};
+    assignOnce(holder, ['_member']);
+    expect(() => holder._member).toThrow(StateError);
+    expect(() => holder._member).toThrow('_member is read before it is assigned');
+    holder._member = 1;
+    expect(holder._member).toBe(1);
+    expect(() => (holder._member = 2)).toThrow('_member is already assigned');
+    expect(holder._member).toBe(1);
+  });
+});
+
+describe('_KestrelAppState', () => {
+  it('builds the twelve members once and publishes the very instances', () => {
+    const platform = fakePlatform();
+    const state = new _KestrelAppState(platform, settings);
+    expect(state.services.apiClient).toBe(state._apiClient);
+    expect(state.services.authService).toBe(state._authService);
+    expect(state.services.userRepository).toBe(state._userRepo);
+    expect(state.services.sessionController).toBe(state._sessionController);
+    expect(state.services.leadCaptureController).toBe(state._leadCaptureController);
+    expect(Object.keys(state.services).slice(0, 11)).toEqual([
+      'apiClient',
+      'authService',
+      'storageService',
+      'locationService',
+      'pincodeService',
+      'userRepository',
+      'leadRepository',
+      'walletRepository',
+      'leadService',
+      'sessionController',
+      'leadCaptureController',
+    ]);
+    const router = state._router;
+    expect(() => (state._router = router)).toThrow(StateError);
+    // The sign-in service installed its getter into the shared client at construction.
+    expect(state._apiClient.tokenProvider).not.toBeNull();
+    expect(state._router.location).toBe('/');
+  });
+
+  it('shares one ApiClient: the signed-in token reaches every backend call', async () => {
+    const platform = fakePlatform();
+    const state = new _KestrelAppState(platform, settings);
+    platform.identity.instance().signedInAs('+919876543210', 'u1', 'partner-token');
+    const api = platform.httpClients[0];
+    api?.json({ availableBalance: 5 });
+    await state._walletRepo.refreshSummary();
+    expect(api?.lastRequest().headers['Authorization']).toBe('Bearer partner-token');
+  });
+
+  it('tears down the token getter, then the API client, then the PIN-code client', () => {
+    const platform = fakePlatform();
+    const state = new _KestrelAppState(platform, settings);
+    const [apiHttp, pincodeHttp] = platform.httpClients;
+    state.dispose();
+    expect(state._apiClient.tokenProvider).toBeNull();
+    expect(apiHttp?.closed).toBe(true);
+    expect(pincodeHttp?.closed).toBe(true);
+  });
+
+  it('reads the stored language while it is built', () => {
+    const state = new _KestrelAppState(fakePlatform({ preferences: { preferred_language: 'en' } }), settings);
+    expect(state._sessionController.locale).toBe('en');
+  });
+});
+
+describe('KestrelApp', () => {
+  it('shows the splash screen, then the language screen in Hindi, and switches to English at once', async () => {
+    const platform = fakePlatform();
+    render(<KestrelApp platform={platform} settings={settings} wrapScreen={(s) => s} />);
+    expect(screen.getByText('Kestrel App')).toBeInTheDocument();
+    expect(await screen.findByText('अपनी भाषा चुनें', {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'हिन्दी' })).toBeChecked();
+    await userEvent.click(screen.getByRole('radio', { name: 'English' }));
+    expect(screen.getByText('Choose your language')).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
+    expect(platform.preferences.getString('preferred_language')).toBe('en');
+    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    expect(await screen.findByText('Login with mobile')).toBeInTheDocument();
+  });
+
+  it('restores a suspended partner to the suspension screen; Logout leads to the language screen', async () => {
+    const platform = fakePlatform();
+    platform.identity.instance().signedInAs('+919876543210');
+    render(<KestrelApp platform={platform} settings={settings} wrapScreen={(s) => s} />);
+    platform.httpClients[0]?.json({ userId: 'u1', status: 'Suspended', language: 'en' });
+    expect(await screen.findByText('Your account is suspended', {}, { timeout: 3000 })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'WhatsApp support' }));
+    expect(platform.urlLauncher.opened).toEqual([settings.whatsappLink]);
+    await userEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    expect(await screen.findByText('Choose your language')).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByText('Choose your language')).toBeInTheDocument();
+    expect(platform.identity.instance().user).toBeNull();
+  });
+
+  it('minimises on the Android back button at the root', async () => {
+    const platform = fakePlatform();
+    const { container } = render(
+      <KestrelApp platform={platform} settings={settings} wrapScreen={(s) => s} />,
+    );
+    await screen.findByText('अपनी भाषा चुनें', {}, { timeout: 3000 });
+    platform.lifecycle.pressBack();
+    expect(platform.lifecycle.minimizeCount).toBe(1);
+    await waitFor(() => expect(container.querySelector('[data-location="/language"]')).not.toBeNull());
+  });
+});
