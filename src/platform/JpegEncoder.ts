@@ -18,12 +18,30 @@ const TJSAMP_444 = 0;
 /** Drops every fourth byte. */
 export function rgbaToRgb(rgba: Uint8ClampedArray | Uint8Array, rgb: Uint8Array): void {
   const pixels = rgba.length >>> 2;
-  for (let i = 0, o = 0, p = 0; p < pixels; p++, i += 4, o += 3) {
-    rgb[o] = rgba[i]!;
-    rgb[o + 1] = rgba[i + 1]!;
-    rgb[o + 2] = rgba[i + 2]!;
+  let p = 0;
+  // Four pixels at a time as 32-bit words where both buffers allow it (little-endian, as every
+  // platform the app runs on is): four RGBA words become three RGB words.
+  if (rgba.byteOffset % 4 === 0 && rgb.byteOffset % 4 === 0 && littleEndian) {
+    const src = new Uint32Array(rgba.buffer, rgba.byteOffset, pixels);
+    const dst = new Uint32Array(rgb.buffer, rgb.byteOffset, Math.floor((pixels * 3) / 4));
+    for (let o = 0; p + 4 <= pixels; p += 4, o += 3) {
+      const a = src[p]! & 0xffffff;
+      const b = src[p + 1]! & 0xffffff;
+      const c = src[p + 2]! & 0xffffff;
+      const d = src[p + 3]! & 0xffffff;
+      dst[o] = a | (b << 24);
+      dst[o + 1] = (b >>> 8) | (c << 16);
+      dst[o + 2] = (c >>> 16) | (d << 8);
+    }
+  }
+  for (; p < pixels; p++) {
+    rgb[p * 3] = rgba[p * 4]!;
+    rgb[p * 3 + 1] = rgba[p * 4 + 1]!;
+    rgb[p * 3 + 2] = rgba[p * 4 + 2]!;
   }
 }
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 /**
  * libjpeg-turbo built to WebAssembly. The module (about 0.5 MB) is fetched on the first encode,

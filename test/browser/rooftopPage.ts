@@ -198,14 +198,61 @@ async function benchRender(
   return { runs: results, pixelsBase64: graphics.lastPixels === null ? '' : toBase64(graphics.lastPixels) };
 }
 
+/** Median milliseconds of other in-browser encoders on the same pixels, for the choice of encoder. */
+async function compareEncoders(
+  pixelsBase64: string,
+  width: number,
+  height: number,
+  runs: number,
+): Promise<Record<string, number>> {
+  const rgba = new Uint8ClampedArray(fromBase64(pixelsBase64).buffer as ArrayBuffer);
+  const median = async (encode: () => Promise<unknown>) => {
+    await encode();
+    const times: number[] = [];
+    for (let r = 0; r < runs; r++) {
+      const started = performance.now();
+      await encode();
+      times.push(performance.now() - started);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)]!;
+  };
+  const { default: mozjpeg } = await import('@jsquash/jpeg/encode');
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')!.putImageData(new ImageData(rgba, width, height), 0, 0);
+  const turbo = new WasmJpegEncoder();
+  return {
+    'libjpeg-turbo wasm (4:4:4, baseline)': await median(() => turbo.encodeRgba(rgba, width, height, 85)),
+    'MozJPEG wasm (4:4:4, baseline, Annex K tables)': await median(() =>
+      mozjpeg(new ImageData(rgba, width, height), {
+        quality: 85,
+        baseline: false,
+        progressive: false,
+        optimize_coding: true,
+        quant_table: 0,
+        auto_subsample: false,
+        chroma_subsample: 1,
+        trellis_multipass: false,
+        trellis_opt_zero: false,
+        trellis_opt_table: false,
+        trellis_loops: 1,
+      }),
+    ),
+    'canvas convertToBlob (4:2:0, not usable)': await median(() =>
+      canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 }),
+    ),
+  };
+}
+
 declare global {
   interface Window {
     rooftop: {
       stamp: typeof stamp;
       benchRender: typeof benchRender;
+      compareEncoders: typeof compareEncoders;
       ready: boolean;
     };
   }
 }
 
-window.rooftop = { stamp, benchRender, ready: true };
+window.rooftop = { stamp, benchRender, compareEncoders, ready: true };
