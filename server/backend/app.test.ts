@@ -1,0 +1,404 @@
+import { readdirSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseLead } from '../../src/repositories/LeadRepository';
+import { UserRepository } from '../../src/repositories/UserRepository';
+import { DevCommands } from '../devCommands';
+import { backendFixture, leadPayload, tokenFor, type BackendFixture } from '../testing/backendFixture';
+
+const A = tokenFor('partnerA', '9000000001');
+const B = tokenFor('partnerB', '9000000002');
+
+let f: BackendFixture;
+beforeEach(async () => {
+  f = await backendFixture();
+});
+afterEach(async () => {
+  await f.close();
+});
+
+async function upload(
+  token: string,
+  query: string,
+  bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]),
+): Promise<string> {
+  const response = await f.call('POST', `/apiPilot${query}`, { token, bytes });
+  expect(response.statusCode).toBe(200);
+  return response.json().fileUrl as string;
+}
+
+const leadUpload = (token: string, fileType = 'rooftop', filename = 'photo.jpg'): Promise<string> =>
+  upload(
+    token,
+    `/leads/upload?leadId=0b7c1f52-3c5e-4d1a-9a53-0d5f2c1e8a11&fileType=${fileType}&filename=${filename}`,
+  );
+
+describe('token check', () => {
+  it.each([
+    ['no Authorization header', undefined],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+    ['an empty bearer token', 'Bearer '],
+    ['a token the verifier refuses', 'Bearer not a token'],
+  ])('answers 401 with an error body for %s', async (_case, header) => {
+    const response = await f.app.inject({
+      method: 'GET',
+      url: '/apiPilot/leads',
+      headers: header ? { authorization: header } : {},
+    });
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses a sign-in without an Indian phone number', async () => {
+    const response = await f.call('POST', '/apiPilot/users/bootstrap', { token: 'emailUser' });
+    expect(response.statusCode).toBe(403);
+  });
+});
+
+describe('users', () => {
+  it('creates the partner on the first bootstrap and answers a user object the app reads', async () => {
+    const first = await f.call('POST', '/apiPilot/users/bootstrap', { token: A });
+    expect(first.statusCode).toBe(200);
+    const user = UserRepository._parse(first.json());
+    expect(user).toMatchObject({
+      userId: 'partnerA',
+      mobile: '9000000001',
+      language: 'hi',
+      status: 'pending',
+      onboardingComplete: false,
+    });
+    const again = await f.call('POST', '/apiPilot/users/bootstrap', { token: A });
+    expect(again.json()).toEqual(first.json());
+  });
+
+  it('keeps payout details that a later profile save leaves out, and records onboarding', async () => {
+    const saved = await f.call('POST', '/apiPilot/users/profile', {
+      token: A,
+      json: { fullName: 'Ravi Kumar', city: 'Pune', pincode: '411001', language: 'en', upi: 'ravi@okbank' },
+    });
+    expect(saved.json()).toMatchObject({ fullName: 'Ravi Kumar', language: 'en', upi: 'ravi@okbank' });
+    const resaved = await f.call('POST', '/apiPilot/users/profile', {
+      token: A,
+      json: { fullName: 'Ravi K', city: 'Pune', pincode: '411001', upi: '' },
+    });
+    expect(resaved.json()).toMatchObject({ fullName: 'Ravi K', language: 'en', upi: 'ravi@okbank' });
+    const done = await f.call('POST', '/apiPilot/users/onboarding/complete', { token: A });
+    expect(done.json().onboardingComplete).toBe(true);
+    const language = await f.call('PATCH', '/apiPilot/users/language', {
+      token: A,
+      json: { language: 'hi' },
+    });
+    expect(language.json()).toMatchObject({ language: 'hi', onboardingComplete: true });
+  });
+
+  it.each([
+    ['a PIN code of five digits', { fullName: 'R', city: 'Pune', pincode: '41100' }],
+    ['an unknown language', { fullName: 'R', city: 'Pune', pincode: '411001', language: 'fr' }],
+    ['an IFSC of the wrong form', { fullName: 'R', city: 'Pune', pincode: '411001', ifscCode: 'HDFC1' }],
+    ['a missing name', { city: 'Pune', pincode: '411001' }],
+  ])('refuses a profile with %s', async (_case, json) => {
+    const response = await f.call('POST', '/apiPilot/users/profile', { token: A, json });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('uploads', () => {
+  it('stores the bytes under a generated name, whatever path the client names', async () => {
+    const url = await upload(A, '/kyc/upload?filename=..%2F..%2F..%2Fetc%2Fpasswd');
+    const stored = readdirSync(f.uploadDir);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^[a-f0-9]{32}\.jpg$/);
+    const served = await f.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-disposition']).toBe('inline; filename="passwd"');
+    expect(served.rawPayload).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+  });
+
+  it('offers a type that could run on the app origin only as a download', async () => {
+    const response = await f.call('POST', '/apiPilot/kyc/upload?filename=x.html', {
+      token: A,
+      bytes: Buffer.from('<script>alert(1)</script>'),
+      contentType: 'text/html',
+    });
+    const url = new URL(response.json().fileUrl);
+    const served = await f.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(served.headers['content-type']).toBe('application/octet-stream');
+    expect(served.headers['content-disposition']).toMatch(/^attachment;/);
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['an unknown file type', '/leads/upload?leadId=abc&fileType=passport&filename=a.jpg'],
+    ['a lead id with a path in it', '/leads/upload?leadId=..%2Fx&fileType=pan&filename=a.jpg'],
+    ['no file name', '/leads/upload?leadId=abc&fileType=pan'],
+  ])('refuses %s', async (_case, query) => {
+    const response = await f.call('POST', `/apiPilot${query}`, { token: A, bytes: Buffer.from([1, 2]) });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it('refuses an empty body', async () => {
+    const response = await f.call('POST', '/apiPilot/kyc/upload?filename=a.jpg', {
+      token: A,
+      bytes: Buffer.alloc(0),
+    });
+    expect(response.statusCode).toBe(400);
+  });
+});
+
+describe('signed file links', () => {
+  it('serve without a token until they expire', async () => {
+    const url = new URL(await leadUpload(A));
+    const path = url.pathname + url.search;
+    expect((await f.app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
+    f.clock.now += 61 * 60 * 1000;
+    expect((await f.app.inject({ method: 'GET', url: path })).statusCode).toBe(403);
+  });
+
+  it.each([
+    [
+      'a changed signature',
+      (u: URL) => u.searchParams.set('sig', `${u.searchParams.get('sig')!.slice(0, -1)}A`),
+    ],
+    [
+      'a later expiry',
+      (u: URL) => u.searchParams.set('exp', String(Number(u.searchParams.get('exp')) + 3600)),
+    ],
+    ['another file id', (u: URL) => (u.pathname = u.pathname.replace(/[a-f0-9]{32}$/, 'f'.repeat(32)))],
+    ['no signature', (u: URL) => u.searchParams.delete('sig')],
+  ])('refuse %s', async (_case, tamper) => {
+    const url = new URL(await leadUpload(A));
+    tamper(url);
+    const response = await f.app.inject({ method: 'GET', url: url.pathname + url.search });
+    expect(response.statusCode).toBe(403);
+  });
+});
+
+describe('leads', () => {
+  it('creates a lead the app reads back, with its files, status and timeline', async () => {
+    const rooftop = await leadUpload(A, 'rooftop');
+    const pan = await leadUpload(A, 'pan');
+    const created = await f.call('POST', '/apiPilot/leads', {
+      token: A,
+      json: leadPayload({
+        files: { pan, rooftop },
+        gpsLat: 18.52,
+        gpsLng: 73.85,
+        rooftopLocation: { lat: 18.52, lng: 73.85, capturedAt: '2026-03-01T09:59:00.000Z' },
+      }),
+    });
+    expect(created.statusCode).toBe(200);
+    const leadId = created.json().leadId as string;
+    expect(created.json().status).toBe('Submitted');
+
+    const fetched = await f.call('GET', `/apiPilot/leads/${leadId}`, { token: A });
+    const lead = parseLead(fetched.json());
+    expect(lead).toMatchObject({
+      leadId,
+      userId: 'partnerA',
+      status: expect.objectContaining({ name: 'submitted' }),
+      address: '12 Station Road, Camp, Pune, Pune',
+      pincode: '411001',
+      panNo: 'ABCDE1234F',
+      rooftopLat: 18.52,
+      customerMobileVerified: false,
+    });
+    expect(lead.files.map((file) => file.fileType)).toEqual(['pan', 'rooftop']);
+    expect(lead.timeline.map((t) => [t.oldStatus.name, t.newStatus.name, t.actorRole])).toEqual([
+      ['draft', 'submitted', 'Freelancer'],
+    ]);
+    const file = new URL(lead.files[1]!.fileUrl);
+    expect((await f.app.inject({ method: 'GET', url: file.pathname + file.search })).statusCode).toBe(200);
+  });
+
+  it("answers 404 for another partner's lead, and lists only one's own", async () => {
+    const created = await f.call('POST', '/apiPilot/leads', { token: A, json: leadPayload() });
+    const leadId = created.json().leadId as string;
+    expect((await f.call('GET', `/apiPilot/leads/${leadId}`, { token: B })).statusCode).toBe(404);
+    expect(
+      (await f.call('PATCH', `/apiPilot/leads/${leadId}`, { token: B, json: leadPayload() })).statusCode,
+    ).toBe(404);
+    expect((await f.call('GET', '/apiPilot/leads', { token: B })).json()).toEqual([]);
+    expect((await f.call('GET', '/apiPilot/leads', { token: A })).json()).toHaveLength(1);
+  });
+
+  it("refuses files that are another partner's uploads or not uploads of this backend", async () => {
+    const theirs = await leadUpload(B, 'pan');
+    const forged = 'https://localhost:5173/apiPilot/files/' + 'a'.repeat(32) + '?exp=9999999999&sig=x';
+    for (const pan of [theirs, forged, 'https://example.com/pan.jpg']) {
+      const response = await f.call('POST', '/apiPilot/leads', {
+        token: A,
+        json: leadPayload({ files: { pan } }),
+      });
+      expect(response.statusCode).toBe(400);
+    }
+    expect((await f.call('GET', '/apiPilot/leads', { token: A })).json()).toEqual([]);
+  });
+
+  it('replaces the files an update names and keeps the others', async () => {
+    const pan = await leadUpload(A, 'pan');
+    const rooftop = await leadUpload(A, 'rooftop');
+    const created = await f.call('POST', '/apiPilot/leads', {
+      token: A,
+      json: leadPayload({ files: { pan, rooftop } }),
+    });
+    const leadId = created.json().leadId as string;
+    const newPan = await leadUpload(A, 'pan');
+    const {
+      customerName: _n,
+      customerMobile: _m,
+      customerMobileVerified: _v,
+      ...update
+    } = leadPayload({
+      ownership: false,
+      ownerRelationship: 'Father',
+      billRange: 'Above ₹5,000',
+      files: { pan: newPan },
+    });
+    const patched = await f.call('PATCH', `/apiPilot/leads/${leadId}`, { token: A, json: update });
+    expect(patched.statusCode).toBe(200);
+    const lead = parseLead(patched.json());
+    expect(lead).toMatchObject({ billRange: 'Above ₹5,000', ownership: false, ownerRelationship: 'Father' });
+    const fileIds = lead.files.map((file) => [
+      file.fileType,
+      new URL(file.fileUrl).pathname.split('/').pop(),
+    ]);
+    const id = (url: string): string | undefined => new URL(url).pathname.split('/').pop();
+    expect(fileIds).toEqual([
+      ['pan', id(newPan)],
+      ['rooftop', id(rooftop)],
+    ]);
+    expect(lead.timeline).toHaveLength(2);
+  });
+
+  it.each([
+    ['a mobile of nine digits', { customerMobile: '981000000' }],
+    ['an address without a PIN code', { address: { line1: 'x', area: 'a', district: 'd', city: 'c' } }],
+    ['a text for the ownership flag', { ownership: 'yes' }],
+    ['a latitude off the globe', { gpsLat: 123 }],
+    ['an unknown file type', { files: { passport: 'https://localhost:5173/x' } }],
+  ])('refuses a payload with %s', async (_case, overrides) => {
+    const response = await f.call('POST', '/apiPilot/leads', { token: A, json: leadPayload(overrides) });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses new leads from a suspended partner', async () => {
+    await f.call('POST', '/apiPilot/users/bootstrap', { token: A });
+    f.db.prepare("UPDATE users SET status = 'Suspended' WHERE userId = 'partnerA'").run();
+    expect((await f.call('POST', '/apiPilot/leads', { token: A, json: leadPayload() })).statusCode).toBe(403);
+  });
+});
+
+describe('customer verification', () => {
+  it('marks a lead verified only with a verification of that customer number', async () => {
+    const verified = await f.call('POST', '/apiPilot/auth/customer/firebase', {
+      token: A,
+      json: { mobile: '9810000001', idToken: tokenFor('customer1', '9810000001') },
+    });
+    const verificationId = verified.json().verificationId as string;
+    expect(verificationId).toMatch(/^cv_/);
+
+    const lead = await f.call('POST', '/apiPilot/leads', {
+      token: A,
+      json: leadPayload({ customerMobileVerified: true, customerVerificationId: verificationId }),
+    });
+    expect(lead.json()).toMatchObject({ customerOtpVerified: true, customerMobileVerified: true });
+
+    const otherNumber = await f.call('POST', '/apiPilot/leads', {
+      token: A,
+      json: leadPayload({ customerMobile: '9810000002', customerVerificationId: verificationId }),
+    });
+    expect(otherNumber.statusCode).toBe(400);
+    const otherPartner = await f.call('POST', '/apiPilot/leads', {
+      token: B,
+      json: leadPayload({ customerVerificationId: verificationId }),
+    });
+    expect(otherPartner.statusCode).toBe(400);
+    const unbacked = await f.call('POST', '/apiPilot/leads', {
+      token: A,
+      json: leadPayload({ customerMobileVerified: true }),
+    });
+    expect(unbacked.json().customerMobileVerified).toBe(false);
+  });
+
+  it.each([
+    ['a token of another number', tokenFor('customer1', '9810000009')],
+    ['a token the verifier refuses', 'bad token'],
+  ])('refuses %s', async (_case, idToken) => {
+    const response = await f.call('POST', '/apiPilot/auth/customer/firebase', {
+      token: A,
+      json: { mobile: '9810000001', idToken },
+    });
+    expect(response.statusCode).toBe(400);
+  });
+});
+
+describe('KYC', () => {
+  it('stores the three uploads and reports the KYC as pending from then on', async () => {
+    const [panUrl, aadhaarUrl, selfieUrl] = [
+      await upload(A, '/kyc/upload?filename=pan_1.jpg'),
+      await upload(A, '/kyc/upload?filename=aadhaar_2.jpg'),
+      await upload(A, '/kyc/upload?filename=selfie_3.jpg'),
+    ];
+    const submitted = await f.call('POST', '/apiPilot/kyc/submit', {
+      token: A,
+      json: { panUrl, aadhaarUrl, selfieUrl },
+    });
+    expect(submitted.statusCode).toBe(200);
+    expect((await f.call('POST', '/apiPilot/users/bootstrap', { token: A })).json().kycStatus).toBe(
+      'Pending',
+    );
+  });
+
+  it('refuses a lead upload in place of a KYC document', async () => {
+    const panUrl = await leadUpload(A, 'pan');
+    const other = await upload(A, '/kyc/upload?filename=x.jpg');
+    const response = await f.call('POST', '/apiPilot/kyc/submit', {
+      token: A,
+      json: { panUrl, aadhaarUrl: other, selfieUrl: other },
+    });
+    expect(response.statusCode).toBe(400);
+  });
+});
+
+describe('wallet', () => {
+  function seeded(): void {
+    const commands = new DevCommands(f.dataDir);
+    try {
+      commands.seedPartner('9000000001');
+    } finally {
+      commands.close();
+    }
+  }
+
+  it('derives the figures from the leads: 1500 per installed lead earned, per approved-but-not-installed pending', async () => {
+    seeded();
+    const summary = await f.call('GET', '/apiPilot/wallet/summary', { token: A });
+    expect(summary.json()).toEqual({ availableBalance: 1500, pendingCommission: 4500, totalEarned: 1500 });
+  });
+
+  it.each([
+    [499.99, 400],
+    [1500.01, 400],
+    [500, 200],
+  ])('answers a payout of %d with %d', async (amount, status) => {
+    seeded();
+    const response = await f.call('POST', '/apiPilot/wallet/request-payout', { token: A, json: { amount } });
+    expect(response.statusCode).toBe(status);
+    if (status === 400 && amount < 500) expect(response.json()).toEqual({ error: 'Minimum payout is ₹500' });
+  });
+
+  it('takes a payout off the available balance, so it cannot be paid twice', async () => {
+    seeded();
+    const paid = await f.call('POST', '/apiPilot/wallet/request-payout', {
+      token: A,
+      json: { amount: 1500 },
+    });
+    expect(paid.json()).toMatchObject({ requestId: expect.stringMatching(/^PO-/), amount: 1500 });
+    expect((await f.call('GET', '/apiPilot/wallet/summary', { token: A })).json().availableBalance).toBe(0);
+    expect(
+      (await f.call('POST', '/apiPilot/wallet/request-payout', { token: A, json: { amount: 500 } }))
+        .statusCode,
+    ).toBe(400);
+  });
+});
