@@ -22,6 +22,10 @@ export class FakeFileStore implements FileStore {
     return this.writeBytes(name, new Uint8Array(await file.arrayBuffer()));
   }
 
+  async importPath(sourcePath: string, name: string): Promise<string> {
+    return this.writeBytes(name, await this.readBytes(sourcePath));
+  }
+
   async exists(path: string): Promise<boolean> {
     return this.files.has(path);
   }

@@ -11,6 +11,8 @@ export interface FileStore {
   readBytes(path: string): Promise<Uint8Array>;
   /** Copies a picked file in under `name` and resolves the new path. */
   importFile(file: Blob, name: string): Promise<string>;
+  /** Copies a file the platform names by path or URI (a camera or picker result) in under `name`. */
+  importPath(sourcePath: string, name: string): Promise<string>;
   exists(path: string): Promise<boolean>;
   /** Removes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
@@ -72,6 +74,21 @@ export class CapacitorFileStore implements FileStore {
 
   async importFile(file: Blob, name: string): Promise<string> {
     return this.writeBytes(name, new Uint8Array(await file.arrayBuffer()));
+  }
+
+  async importPath(sourcePath: string, name: string): Promise<string> {
+    const file = checkFileName(name);
+    if (sourcePath.startsWith(PREFIX)) {
+      await Filesystem.copy({
+        from: this.nameOf(sourcePath),
+        directory: Directory.Documents,
+        to: file,
+        toDirectory: Directory.Documents,
+      });
+    } else {
+      await Filesystem.copy({ from: sourcePath, to: file, toDirectory: Directory.Documents });
+    }
+    return PREFIX + file;
   }
 
   async exists(path: string): Promise<boolean> {
