@@ -31,10 +31,14 @@ export class FakeAppLifecycle implements AppLifecycle {
     for (const listener of [...this.resumeListeners]) listener();
   }
 
-  /** Gives false when no listener was registered (the platform's default would apply). */
+  /**
+   * Only the latest registered listener acts, as on the device. Gives false when no listener was
+   * registered (the platform's default would apply).
+   */
   pressBack(): boolean {
-    if (this.backListeners.size === 0) return false;
-    for (const listener of [...this.backListeners]) listener();
+    const latest = [...this.backListeners].at(-1);
+    if (latest === undefined) return false;
+    latest();
     return true;
   }
 }

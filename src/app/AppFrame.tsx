@@ -1,7 +1,7 @@
 import { CssBaseline } from '@mui/material';
 import { enUS, hiIN } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { languageCode } from '../config/strings';
 import { buildAppTheme } from '../config/theme';
 import type { Router } from '../router/Router';
@@ -36,7 +36,8 @@ export function AppFrame({
   const locale = code === 'hi' ? 'hi' : 'en';
   const theme = useMemo(() => createTheme(buildAppTheme(), toolkitTexts[locale]), [locale]);
 
-  useEffect(() => router.attachBackButton(platform.lifecycle), [router, platform]);
+  // Before the screens' effects: the update gate's later back listener must take precedence.
+  useLayoutEffect(() => router.attachBackButton(platform.lifecycle), [router, platform]);
   useEffect(
     () => (platform.history === undefined ? undefined : router.attachHistory(platform.history)),
     [router, platform],

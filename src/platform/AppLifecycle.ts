@@ -30,9 +30,26 @@ export class CapacitorAppLifecycle implements AppLifecycle {
     return resume;
   }
 
+  // Capacitor calls every back listener; only the latest registered one may act (the update page
+  // takes the back button over from the router while it is shown).
+  readonly #backListeners: { listener: () => void }[] = [];
+  #backHandle: (() => void) | null = null;
+
   onBackButton(listener: () => void): () => void {
     if (!Capacitor.isNativePlatform()) return () => {};
-    return removable(App.addListener('backButton', () => listener()));
+    const entry = { listener };
+    this.#backListeners.push(entry);
+    this.#backHandle ??= removable(
+      App.addListener('backButton', () => this.#backListeners.at(-1)?.listener()),
+    );
+    return () => {
+      const index = this.#backListeners.indexOf(entry);
+      if (index >= 0) this.#backListeners.splice(index, 1);
+      if (this.#backListeners.length === 0 && this.#backHandle !== null) {
+        this.#backHandle();
+        this.#backHandle = null;
+      }
+    };
   }
 
   minimize(): void {

@@ -5,6 +5,8 @@ import { FakeAppLifecycle } from '../../test/FakeAppLifecycle';
 import { FakeHttpClient } from '../../test/FakeHttpClient';
 import { FakePreferencesStore } from '../../test/FakePreferencesStore';
 import { FakeUrlLauncher } from '../../test/FakeUrlLauncher';
+import { fakePlatform } from '../../test/fakePlatform';
+import { KestrelApp } from '../app/KestrelApp';
 import { ServicesContext, type Services } from '../app/services';
 import { readSettings } from '../config/settings';
 import type { Platform } from '../platform/Platform';
@@ -99,5 +101,24 @@ describe('AppUpdateGate', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Retry version check' }));
     await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
     expect(http.requests).toHaveLength(2);
+  });
+
+  it('holds the whole app, router back button included, when a newer release is out', async () => {
+    const platform = fakePlatform();
+    const appSettings = readSettings({});
+    const newClient = platform.newHttpClient;
+    platform.newHttpClient = () => {
+      const client = newClient();
+      client.handler = (request) =>
+        request.url === appSettings.releaseManifestUrl
+          ? { body: { ...release(2), apkUrl: new URL('/downloads/v2.apk', request.url).href } }
+          : { status: 404 };
+      return client;
+    };
+    const { container } = render(<KestrelApp platform={platform} settings={appSettings} />);
+    expect(await screen.findByText('Update to 1.2.0 is required.')).toBeInTheDocument();
+    expect(platform.lifecycle.pressBack()).toBe(true);
+    expect(platform.lifecycle.minimizeCount).toBe(0);
+    expect(container.querySelector('[inert] [data-location="/"]')).not.toBeNull();
   });
 });
