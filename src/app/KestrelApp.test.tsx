@@ -83,10 +83,12 @@ describe('KestrelApp', () => {
     render(<KestrelApp platform={platform} settings={settings} wrapScreen={(s) => s} />);
     expect(screen.getByText('Kestrel App')).toBeInTheDocument();
     expect(await screen.findByText('अपनी भाषा चुनें', {}, { timeout: 3000 })).toBeInTheDocument();
-    expect(screen.getByRole('radio', { name: 'हिन्दी' })).toBeChecked();
-    await userEvent.click(screen.getByRole('radio', { name: 'English' }));
+    expect(screen.getByRole('button', { name: /^हिन्दी/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: /^English/ })).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(screen.getByRole('button', { name: /^English/ }));
     expect(screen.getByText('Choose your language')).toBeInTheDocument();
-    expect(screen.getByRole('radio', { name: 'English' })).toBeChecked();
+    expect(screen.getByRole('button', { name: /^English/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('button', { name: /^हिन्दी/ })).toHaveAttribute('aria-pressed', 'false');
     expect(platform.preferences.getString('preferred_language')).toBe('en');
     await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(await screen.findByText('Login with mobile')).toBeInTheDocument();

@@ -1,4 +1,7 @@
-import { AppBar, Box, Button, Card, CardActionArea, Radio, Toolbar, Typography } from '@mui/material';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { AppBar, Box, Button, Card, CardActionArea, Toolbar, Typography } from '@mui/material';
+import { accentColor } from '../../config/theme';
 import { useServices, useStrings } from '../../app/services';
 import { languageCode } from '../../config/strings';
 import { useNavigator } from '../../router/navigation';
@@ -27,7 +30,12 @@ function _LangTile({
             {subtitle}
           </Typography>
         </Box>
-        <Radio checked={selected} tabIndex={-1} slotProps={{ input: { 'aria-label': title } }} />
+        {/* A mark only: the whole card is the control. */}
+        {selected ? (
+          <RadioButtonCheckedIcon sx={{ color: accentColor }} aria-hidden />
+        ) : (
+          <RadioButtonUncheckedIcon color="action" aria-hidden />
+        )}
       </CardActionArea>
     </Card>
   );
