@@ -18,7 +18,7 @@ const inactive = new Set(['Installed', 'Rejected', 'Duplicate', 'Cancelled']);
 /** From the first screen through the language choice and the SMS code. */
 async function signIn(page: Page, mobile: string): Promise<void> {
   await page.goto('/');
-  await page.getByText('English', { exact: true }).click();
+  await page.getByRole('button', { name: /^English/ }).click();
   await page.getByText('Choose your language').waitFor();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Login with mobile').waitFor();
@@ -198,10 +198,11 @@ describe('onboarding to the dashboard', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
     await page.getByText('Choose your language').waitFor();
-    await page.goBack().catch(() => null);
-    // Give a wrongly kept dashboard the chance to come back before looking.
+    // The sign-out replaced the whole stack, so back leaves the app instead of showing the dashboard.
+    await page.goBack();
+    // Give a wrongly kept dashboard entry the chance to show before looking.
     await page.waitForTimeout(500);
-    await page.getByText('Choose your language').waitFor();
+    expect(page.url()).not.toContain('#/home');
     expect(await page.getByText('Total Earnings').count()).toBe(0);
 
     // Signed out for good: a restart also lands on the language screen.
