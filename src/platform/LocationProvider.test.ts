@@ -65,9 +65,9 @@ describe('CapacitorLocationProvider', () => {
     nativeSettings.open.mockResolvedValue({ status: true });
     expect(await device.openLocationSettings()).toBe(true);
     expect(await device.openAppSettings()).toBe(true);
-    expect(nativeSettings.open.mock.calls.map(([o]: [{ optionAndroid: string }]) => o.optionAndroid)).toEqual(
-      ['location', 'application_details'],
-    );
+    expect(
+      nativeSettings.open.mock.calls.map((call) => (call[0] as { optionAndroid: string }).optionAndroid),
+    ).toEqual(['location', 'application_details']);
     nativeSettings.open.mockRejectedValue(new Error('Not implemented'));
     expect(await device.openAppSettings()).toBe(false);
   });
