@@ -17,7 +17,8 @@ function viteBuild(outDir: string, env: Record<string, string>): Promise<void> {
       ['build', '--outDir', outDir, '--emptyOutDir'],
       {
         cwd: REPO_ROOT,
-        env: { ...process.env, ...env },
+        // Vitest sets NODE_ENV=test, which would bundle React's development build.
+        env: { ...process.env, ...env, NODE_ENV: 'production' },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
