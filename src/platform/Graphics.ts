@@ -32,7 +32,10 @@ export interface DrawingSurface {
 }
 
 export interface Graphics {
-  /** Decodes the first frame as stored, without turning it by any orientation tag. */
+  /**
+   * Decodes the first frame. Browsers apply an EXIF orientation tag whatever they are asked, so
+   * the image comes upright as a photo viewer shows it.
+   */
   decode(bytes: Uint8Array): Promise<DecodedImage>;
   createSurface(width: number, height: number): DrawingSurface;
 }
@@ -139,7 +142,10 @@ function font(size: number): string {
 export class BrowserGraphics implements Graphics {
   async decode(bytes: Uint8Array): Promise<DecodedImage> {
     const blob = new Blob([bytes.slice()]);
-    const bitmap = await createImageBitmap(blob, { imageOrientation: 'none', premultiplyAlpha: 'none' });
+    const bitmap = await createImageBitmap(blob, {
+      imageOrientation: 'from-image',
+      premultiplyAlpha: 'none',
+    });
     return new BitmapImage(bitmap);
   }
 

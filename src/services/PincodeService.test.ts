@@ -34,6 +34,13 @@ describe('PincodeService.lookup', () => {
     });
   });
 
+  it('keeps whatever a caller passes inside the one path segment', async () => {
+    const { http, pins } = service();
+    http.json([{ Status: 'Success', PostOffice: [office({})] }]);
+    await pins.lookup('../admin?x=1');
+    expect(http.lastRequest().url).toBe('https://postal.test/api/pincode/..%2Fadmin%3Fx%3D1');
+  });
+
   it.each([
     [
       'the first of several post offices',

@@ -25,7 +25,11 @@ export class PincodeService {
 
   async lookup(pin: string): Promise<PincodeAddress> {
     const response = await withTimeout(
-      this.http.send({ method: 'GET', url: `${this.baseUrl}/pincode/${pin}`, headers: {} }),
+      this.http.send({
+        method: 'GET',
+        url: `${this.baseUrl}/pincode/${encodeURIComponent(pin)}`,
+        headers: {},
+      }),
       LOOKUP_TIME_LIMIT_MS,
     );
     if (response.status !== 200) throw new StateError(`PIN lookup failed (${response.status})`);
