@@ -200,7 +200,10 @@ export function buildBackend(options: BackendOptions): FastifyInstance {
     request.auth = await authenticate(request);
   });
 
-  const partner = (request: FastifyRequest): UserRow => partnerOf(request.auth!);
+  const partner = (request: FastifyRequest): UserRow => {
+    if (!request.auth) throw new HttpError(401, 'Missing bearer token');
+    return partnerOf(request.auth);
+  };
 
   // ---- users
   app.post(`${API_BASE_PATH}/users/bootstrap`, async (request) => userJson(partner(request)));
