@@ -119,4 +119,20 @@ describe('KestrelApp', () => {
     expect(platform.lifecycle.minimizeCount).toBe(1);
     await waitFor(() => expect(container.querySelector('[data-location="/language"]')).not.toBeNull());
   });
+
+  it('draws what the router shows through the screen wrapper, in the session language', async () => {
+    const platform = fakePlatform({ preferences: { preferred_language: 'en' } });
+    const { container } = render(
+      <KestrelApp
+        platform={platform}
+        settings={settings}
+        wrapScreen={(s) => <section data-testid="gate">{s}</section>}
+      />,
+    );
+    expect(screen.getByTestId('gate')).toContainElement(screen.getByText('Kestrel App'));
+    expect(container.querySelector('[lang]')?.getAttribute('lang')).toBe('en');
+    await userEvent.click(await screen.findByRole('button', { name: /^हिन्दी/ }, { timeout: 3000 }));
+    expect(container.querySelector('[lang]')?.getAttribute('lang')).toBe('hi');
+    expect(screen.getByTestId('gate')).toContainElement(screen.getByText('अपनी भाषा चुनें'));
+  });
 });
