@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CACHE_DIR, REPO_ROOT } from './paths';
 import { freePort } from './ports';
@@ -48,6 +48,7 @@ const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms
 export class AuthEmulator {
   private constructor(
     readonly port: number,
+    private readonly workDir: string,
     private readonly child: ChildProcess,
     private readonly output: string[],
   ) {}
@@ -114,7 +115,7 @@ export class AuthEmulator {
     };
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
-    const emulator = new AuthEmulator(options.port, child, output);
+    const emulator = new AuthEmulator(options.port, options.workDir, child, output);
     await emulator._waitReady(options.readyTimeoutMs ?? 90_000);
     return emulator;
   }
@@ -163,6 +164,7 @@ export class AuthEmulator {
       }
     }
     live.delete(pgid);
+    rmSync(this.workDir, { recursive: true, force: true });
   }
 }
 
