@@ -39,12 +39,22 @@ async function fillProfile(page: Page, name: string, city: string, pincode: stri
 }
 
 /** Picks a fixture in an upload tile (gallery unless camera only) and accepts the crop editor. */
-async function pickPhoto(page: Page, tile: string, file: string, fromGallery: boolean): Promise<void> {
+async function pickPhoto(
+  page: Page,
+  tile: string,
+  file: string,
+  fromGallery: boolean,
+  preset?: string,
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: tile, exact: true }).click();
   if (fromGallery) await page.getByText('Choose from gallery').click();
   await (await chooser).setFiles(fixture(file));
   const editor = page.getByRole('dialog').filter({ hasText: 'Crop document' });
+  for (const name of ['Free', 'Original', 'Square', '3:2', '4:3', '16:9']) {
+    await editor.getByRole('button', { name, exact: true }).waitFor();
+  }
+  if (preset !== undefined) await editor.getByRole('button', { name: preset, exact: true }).click();
   await editor.getByRole('button', { name: 'Done' }).click();
   await editor.waitFor({ state: 'detached' });
   await page
@@ -54,9 +64,22 @@ async function pickPhoto(page: Page, tile: string, file: string, fromGallery: bo
 }
 
 async function pickKycDocuments(page: Page): Promise<void> {
-  await pickPhoto(page, 'Upload PAN document', 'pan.jpg', true);
+  await pickPhoto(page, 'Upload PAN document', 'pan.jpg', true, 'Square');
   await pickPhoto(page, 'Upload Aadhaar document', 'aadhaar.jpg', true);
   await pickPhoto(page, 'Take selfie', 'selfie.jpg', false);
+}
+
+/** Width and height from a JPEG's start-of-frame segment. */
+function jpegSize(bytes: Buffer): { width: number; height: number; jpeg: boolean } {
+  const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
+  for (let i = 2; i + 9 < bytes.length;) {
+    const marker = bytes.readUInt16BE(i);
+    if (marker >= 0xffc0 && marker <= 0xffc3) {
+      return { jpeg, height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + bytes.readUInt16BE(i + 2);
+  }
+  return { jpeg, width: 0, height: 0 };
 }
 
 async function bootstrap(mobile: string): Promise<Record<string, unknown>> {
@@ -89,9 +112,11 @@ describe('onboarding to the dashboard', () => {
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Upload PAN, Aadhaar and selfie').waitFor();
     const uploads: string[] = [];
+    const sizes: { width: number; height: number; jpeg: boolean }[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/kyc/upload'))
-        uploads.push(new URL(request.url()).searchParams.get('filename') ?? '');
+      if (!request.url().includes('/kyc/upload')) return;
+      uploads.push(new URL(request.url()).searchParams.get('filename') ?? '');
+      sizes.push(jpegSize(request.postDataBuffer() ?? Buffer.alloc(0)));
     });
     await pickKycDocuments(page);
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -102,6 +127,12 @@ describe('onboarding to the dashboard', () => {
       'aadhaar_T.jpg',
       'selfie_T.jpg',
     ]);
+    // The PAN photo was cut square; the others keep their own proportions (96 x 64 and 64 x 96).
+    const [pan, aadhaar, selfie] = sizes;
+    expect(sizes.every((size) => size.jpeg)).toBe(true);
+    expect(pan?.width).toBe(pan?.height);
+    expect(Math.abs((aadhaar?.width ?? 0) / (aadhaar?.height ?? 1) - 1.5)).toBeLessThan(0.05);
+    expect(Math.abs((selfie?.height ?? 0) / (selfie?.width ?? 1) - 1.5)).toBeLessThan(0.05);
     const markComplete = page.getByRole('button', { name: 'Mark as complete' });
     expect(await markComplete.isDisabled()).toBe(true);
     await page.getByRole('button', { name: 'Play' }).click();
