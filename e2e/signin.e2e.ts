@@ -95,12 +95,20 @@ describe('partner sign-in', () => {
     await page.context().close();
   });
 
-  it('sends a partner whom the backend marks onboarding-complete to home, also after a reload', async () => {
+  it('sends a partner whom the backend marks onboarding-complete to home, where the browser back pops, and back home after a reload', async () => {
     const mobile = await existingPartner();
     devCommand('onboarding', mobile, 'done');
     const page = await chrome.newPage();
     await signIn(page, mobile);
     await shown(page, '/home').waitFor();
+
+    // The browser's back button pops a pushed screen instead of leaving the app.
+    await page.getByRole('button', { name: 'Notifications' }).first().click();
+    await shown(page, '/notifications').waitFor();
+    await page.goBack();
+    await shown(page, '/home').waitFor();
+    expect(await page.locator('[data-location]').count()).toBe(1);
+
     await reloadThroughSplash(page, '/home');
     await page.context().close();
   });
