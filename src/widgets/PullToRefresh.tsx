@@ -13,6 +13,8 @@ export function PullToRefresh({
 }) {
   const area = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | null>(null);
+  // The distance lives in a ref as well: touch events may arrive before the next render.
+  const distance = useRef(0);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -27,10 +29,12 @@ export function PullToRefresh({
       onTouchMove={(event) => {
         const touch = event.touches[0];
         if (start.current === null || !touch) return;
-        setPull(Math.max(0, Math.min(trigger * 1.5, touch.clientY - start.current)));
+        distance.current = Math.max(0, Math.min(trigger * 1.5, touch.clientY - start.current));
+        setPull(distance.current);
       }}
       onTouchEnd={() => {
-        const pulled = pull;
+        const pulled = distance.current;
+        distance.current = 0;
         start.current = null;
         setPull(0);
         if (pulled < trigger) return;

@@ -17,7 +17,7 @@ export function validateProfile(
   strings: AppStrings,
 ): ProfileErrors {
   const errors: ProfileErrors = {};
-  if (fullName.trim() === '') errors.fullName = strings.t('अनिवार्य', 'Required');
+  if (fullName.trim() === '') errors.fullName = strings.required;
   if (city.trim() === '') errors.city = strings.required;
   if (pincode.length !== 6) errors.pincode = '6-digit pincode';
   return errors;
