@@ -11,6 +11,7 @@ import { FakeUrlLauncher } from './FakeUrlLauncher';
 
 /** A whole platform bundle of fakes; the HTTP clients it hands out are kept, in order. */
 export interface FakePlatform extends Platform {
+  newHttpClient(): FakeHttpClient;
   preferences: FakePreferencesStore;
   identity: FakeIdentityProviders;
   urlLauncher: FakeUrlLauncher;
