@@ -72,10 +72,13 @@ function fill(c: LeadCaptureController): void {
   c.setRooftop(doc('rooftop'), new Date(), 12.97161, 77.59462);
 }
 
-function stats(times: number[]): string {
+function at(times: number[], p: number): number {
   const sorted = [...times].sort((a, b) => a - b);
-  const at = (p: number) => (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0) * 1000;
-  return `median ${at(0.5).toFixed(1)} µs, p95 ${at(0.95).toFixed(1)} µs`;
+  return (sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0) * 1000;
+}
+
+function stats(times: number[]): string {
+  return `median ${at(times, 0.5).toFixed(1)} µs, p95 ${at(times, 0.95).toFixed(1)} µs`;
 }
 
 const store = new MemoryStore();
@@ -97,7 +100,28 @@ for (let i = 0; i < runs + 500; i++) {
   }
   if (restored.customerName !== capture.customerName) throw new Error('draft did not round-trip');
 }
-const size = new TextEncoder().encode(store.getString(leadCaptureDraftKey) ?? '').length;
+const text = store.getString(leadCaptureDraftKey) ?? '';
+// Baselines: plain JSON of the same draft, to show what the controller adds on top.
+const object = JSON.parse(text) as unknown;
+const stringifyTimes: number[] = [];
+const parseTimes: number[] = [];
+for (let i = 0; i < runs + 500; i++) {
+  const t0 = performance.now();
+  JSON.stringify(object);
+  const t1 = performance.now();
+  JSON.parse(text);
+  const t2 = performance.now();
+  if (i >= 500) {
+    stringifyTimes.push(t1 - t0);
+    parseTimes.push(t2 - t1);
+  }
+}
+const ratio = (a: number[], b: number[]) => (at(a, 0.5) / at(b, 0.5)).toFixed(2);
+const size = new TextEncoder().encode(text).length;
 console.log(`Node ${process.version}, full capture, draft ${size} bytes, ${runs} runs after warm-up`);
 console.log(`  saveDraft (snapshot, JSON text, store write)   ${stats(saveTimes)}`);
+console.log(`  JSON.stringify of the same draft               ${stats(stringifyTimes)}`);
+console.log(`  ratio saveDraft / JSON.stringify               ${ratio(saveTimes, stringifyTimes)}x`);
 console.log(`  restore at construction (read, decode, fields) ${stats(restoreTimes)}`);
+console.log(`  JSON.parse of the same draft                   ${stats(parseTimes)}`);
+console.log(`  ratio restore / JSON.parse                     ${ratio(restoreTimes, parseTimes)}x`);

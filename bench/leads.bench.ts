@@ -142,9 +142,10 @@ async function browserPart(body: string): Promise<void> {
           [search, status] as const,
         );
         const warm = times.slice(5);
+        const worst = Math.max(...warm);
         console.log(
           `    ${label.padEnd(32)} median ${median(warm).toFixed(2)} ms, p95 ${percentile(warm, 0.95).toFixed(2)} ms, ` +
-            `max ${Math.max(...warm).toFixed(2)} ms, ${shown} shown`,
+            `max ${worst.toFixed(2)} ms (${(worst / 16).toFixed(2)}x of 16 ms), ${shown} shown`,
         );
       }
     }

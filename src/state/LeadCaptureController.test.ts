@@ -228,6 +228,17 @@ describe('LeadCaptureController draft', () => {
     expect(store.getString(leadCaptureDraftKey)).toBe('[');
   });
 
+  it('keeps a draft saved while the damaged one is being set aside', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const store = new FakePreferencesStore({ [leadCaptureDraftKey]: '[' });
+    const c = new LeadCaptureController(store);
+    c.setCustomer('Asha', '9876543210', false);
+    await c.saveDraft();
+    await vi.waitFor(() => expect(store.getString(damagedLeadCaptureDraftKey)).toBe('['));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(storedDraft(store)['customerName']).toBe('Asha');
+  });
+
   it('reset clears the fields and the stored draft, then notifies', async () => {
     const store = new FakePreferencesStore();
     const c = new LeadCaptureController(store);

@@ -583,7 +583,9 @@ export class LeadCaptureController extends ChangeNotifier {
 
   private async _setDamagedDraftAside(text: string): Promise<void> {
     try {
-      if (await this._preferences.setString(damagedLeadCaptureDraftKey, text)) {
+      // A draft saved meanwhile is the partner's new work and stays.
+      const copied = await this._preferences.setString(damagedLeadCaptureDraftKey, text);
+      if (copied && this._preferences.getString(leadCaptureDraftKey) === text) {
         await this._preferences.remove(leadCaptureDraftKey);
       }
     } catch (error) {
