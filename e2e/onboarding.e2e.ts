@@ -57,9 +57,10 @@ async function pickPhoto(
   if (preset !== undefined) await editor.getByRole('button', { name: preset, exact: true }).click();
   await editor.getByRole('button', { name: 'Done' }).click();
   await editor.waitFor({ state: 'detached' });
+  // The partner sees a camera-style photo name, not the file store's key.
   await page
     .getByRole('button', { name: tile, exact: true })
-    .getByText('Tap thumbnail to preview', { exact: false })
+    .getByText(/^IMG_\d{8}_\d{6}_[0-9a-f]{6}\.jpg • Tap thumbnail to preview$/)
     .waitFor();
 }
 

@@ -1,5 +1,6 @@
 import { PickedFile } from '../models/PickedFile';
 import type { FileStore } from './FileStore';
+import { photoFileName } from './ImagePicker';
 
 export interface CropOptions {
   /** The editor's title, for example "Crop document". */
@@ -68,7 +69,7 @@ export class WebCropEditor implements CropEditor {
     host.remove();
     if (area === null) return null;
     const cropped = await cropToJpeg(source, area);
-    const path = await this._files.importFile(cropped, `cropped-${crypto.randomUUID()}.jpg`);
+    const path = await this._files.importFile(cropped, photoFileName('jpeg'));
     return new PickedFile(path, 'image/jpeg');
   }
 }

@@ -18,7 +18,7 @@ vi.mock('@capacitor/app', () => ({
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
 
-const { CapacitorImagePicker } = await import('./ImagePicker');
+const { CapacitorImagePicker, photoFileName } = await import('./ImagePicker');
 
 function memoryStorage(): Storage {
   const items = new Map<string, string>();
@@ -70,6 +70,8 @@ describe('CapacitorImagePicker on Android', () => {
     );
     expect(file?.mimeType).toBe('image/jpeg');
     expect(await files.readBytes(file?.path ?? '')).toEqual(jpeg);
+    // The tile shows this name, so it reads like a camera photo rather than a store key.
+    expect(file?.name).toMatch(/^IMG_\d{8}_\d{6}_[0-9a-f]{6}\.jpg$/);
   });
 
   it.each(['User cancelled photos app', 'No image picked'])(
@@ -118,5 +120,23 @@ describe('CapacitorImagePicker on Android', () => {
       error: { message: 'cancelled' },
     });
     expect(await picker.takeRestored('kyc-pan')).toBeNull();
+  });
+});
+
+describe('photoFileName', () => {
+  // Local time, as the partner's camera app would name the photo.
+  const taken = new Date(2025, 0, 5, 9, 7, 3);
+
+  it.each([
+    ['jpeg', 'IMG_20250105_090703_3fa9c2.jpg'],
+    ['png', 'IMG_20250105_090703_3fa9c2.png'],
+    ['webp', 'IMG_20250105_090703_3fa9c2.webp'],
+    ['gif', 'IMG_20250105_090703_3fa9c2.jpg'],
+  ])('names a %s photo %s', (format, expected) => {
+    expect(photoFileName(format, taken, '3fa9c2')).toBe(expected);
+  });
+
+  it('keeps two photos of the same second apart', () => {
+    expect(photoFileName('jpeg', taken)).not.toBe(photoFileName('jpeg', taken));
   });
 });

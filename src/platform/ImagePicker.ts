@@ -33,9 +33,22 @@ function isCancel(error: unknown): boolean {
   return cancelMessages.some((text) => message.includes(text));
 }
 
-function newFileName(prefix: string, format: string): string {
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * A camera-style name such as "IMG_20250105_090703_3fa9c2.jpg": it is what the tile shows the
+ * partner, so it reads like a photo taken at that local time; the random tail keeps two photos
+ * of the same second apart in the file store.
+ */
+export function photoFileName(
+  format: string,
+  now: Date = new Date(),
+  tail: string = crypto.randomUUID().replaceAll('-', '').slice(0, 6),
+): string {
   const extension = format === 'png' ? 'png' : format === 'webp' ? 'webp' : 'jpg';
-  return `${prefix}-${crypto.randomUUID()}.${extension}`;
+  const day = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
+  const time = `${two(now.getHours())}${two(now.getMinutes())}${two(now.getSeconds())}`;
+  return `IMG_${day}_${time}_${tail}.${extension}`;
 }
 
 /** Scales down to fit the maximum side and re-encodes as JPEG, as the Android camera does. */
@@ -125,7 +138,7 @@ export class CapacitorImagePicker implements ImagePicker {
       format = 'jpeg';
       URL.revokeObjectURL(photo.webPath);
     }
-    const path = await this._files.importFile(blob, newFileName('picked', format));
+    const path = await this._files.importFile(blob, photoFileName(format));
     return new PickedFile(
       path,
       format === 'png' ? 'image/png' : format === 'webp' ? 'image/webp' : 'image/jpeg',
