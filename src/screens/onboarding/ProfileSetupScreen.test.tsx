@@ -36,11 +36,19 @@ describe('ProfileSetupScreen', () => {
     expect(screen.getByText('6/6')).toBeInTheDocument();
   });
 
-  it('saves the trimmed fields and moves on to KYC', async () => {
+  it('saves the trimmed fields with no busy state and moves on to KYC', async () => {
     const harness = makeHarness();
+    let finish: () => void = () => {};
+    harness.session.updateProfile.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
     renderScreen(harness, <ProfileSetupScreen />);
     fill({ 'Full name': '  Asha Rao ', 'City / Area': ' Jaipur', 'Pin code': '302019' });
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(harness.session.updateProfile).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    finish();
     await waitFor(() => expect(harness.navigator.moves).toEqual(['go /onboarding/kyc']));
     expect(harness.session.updateProfile).toHaveBeenCalledWith('Asha Rao', 'Jaipur', '302019');
   });

@@ -1,4 +1,4 @@
-import { AppBar, Box, Button, LinearProgress, Stack, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Stack, TextField, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useServices, useShown, useStrings } from '../../app/services';
 import type { AppStrings } from '../../config/strings';
@@ -33,21 +33,17 @@ export function ProfileSetupScreen() {
   const [city, setCity] = useState('');
   const [pincode, setPincode] = useState('');
   const [errors, setErrors] = useState<ProfileErrors>({});
-  // Shows progress only; the button stays enabled so a failed save can simply be repeated.
-  const [saving, setSaving] = useState(false);
 
   async function _save(): Promise<void> {
     const found = validateProfile(fullName, city, pincode, strings);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    setSaving(true);
+    // No busy state: the button stays enabled, so a failed save can simply be repeated.
     try {
       await sessionController.updateProfile(fullName.trim(), city.trim(), pincode);
     } catch {
       // A failed save leaves the form as it is; the partner presses the button again.
       return;
-    } finally {
-      if (shown()) setSaving(false);
     }
     if (shown()) navigator.go('/onboarding/kyc');
   }
@@ -59,7 +55,6 @@ export function ProfileSetupScreen() {
           <Typography variant="h6">{strings.profileSetup}</Typography>
         </Toolbar>
       </AppBar>
-      {saving && <LinearProgress />}
       <Stack spacing={2} sx={{ p: 2 }}>
         <TextField
           label={strings.fullName}
