@@ -1,12 +1,16 @@
 import type { Platform } from '../src/platform/Platform';
 import { FakeAppLifecycle } from './FakeAppLifecycle';
+import { FakeBrowserHistory } from './FakeBrowserHistory';
 import { FakeCropEditor } from './FakeCropEditor';
 import { FakeFileStore } from './FakeFileStore';
+import { FakeGraphics, FakeJpegEncoder } from './FakeGraphics';
 import { FakeHttpClient } from './FakeHttpClient';
 import { FakeIdentityProviders } from './FakeIdentityProvider';
 import { FakeImagePicker } from './FakeImagePicker';
 import { FakeLocationProvider } from './FakeLocationProvider';
 import { FakePreferencesStore } from './FakePreferencesStore';
+import { FakeReverseGeocoder } from './FakeReverseGeocoder';
+import { FakeTileCache } from './FakeTileCache';
 import { FakeUrlLauncher } from './FakeUrlLauncher';
 
 /** A whole platform bundle of fakes; the HTTP clients it hands out are kept, in order. */
@@ -16,15 +20,37 @@ export interface FakePlatform extends Platform {
   identity: FakeIdentityProviders;
   urlLauncher: FakeUrlLauncher;
   lifecycle: FakeAppLifecycle;
+  history?: FakeBrowserHistory;
+  appInfo: { buildNumber(): Promise<number> };
+  fileStore: FakeFileStore;
+  imagePicker: FakeImagePicker;
+  cropEditor: FakeCropEditor;
+  location: FakeLocationProvider;
+  reverseGeocoder: FakeReverseGeocoder;
+  tileCache: FakeTileCache;
+  graphics: FakeGraphics;
+  jpegEncoder: FakeJpegEncoder;
   httpClients: FakeHttpClient[];
 }
 
-export function fakePlatform(options: { preferences?: Record<string, string> } = {}): FakePlatform {
+export interface FakePlatformOptions {
+  preferences?: Record<string, string>;
+  /** The installed build number the platform reports (1 unless given). */
+  buildNumber?: number;
+  /** Gives the platform a browser history, as the web build has. */
+  history?: boolean;
+  /** Applied to every HTTP client as it is handed out, e.g. to install a handler. */
+  onHttpClient?: (client: FakeHttpClient) => void;
+}
+
+export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const httpClients: FakeHttpClient[] = [];
   const fileStore = new FakeFileStore();
-  const platform = {
+  const buildNumber = options.buildNumber ?? 1;
+  const platform: FakePlatform = {
     newHttpClient: () => {
       const client = new FakeHttpClient();
+      options.onHttpClient?.(client);
       httpClients.push(client);
       return client;
     },
@@ -33,12 +59,16 @@ export function fakePlatform(options: { preferences?: Record<string, string> } =
     identity: new FakeIdentityProviders(),
     urlLauncher: new FakeUrlLauncher(),
     lifecycle: new FakeAppLifecycle(),
-    appInfo: { buildNumber: async () => 1 },
+    appInfo: { buildNumber: async () => buildNumber },
     fileStore,
     imagePicker: new FakeImagePicker(),
     cropEditor: new FakeCropEditor(),
     location: new FakeLocationProvider(),
+    reverseGeocoder: new FakeReverseGeocoder(),
+    tileCache: new FakeTileCache(),
+    graphics: new FakeGraphics(),
+    jpegEncoder: new FakeJpegEncoder(),
   };
-  // The image, map and encoder facilities are only handed to constructors in these tests.
-  return platform as unknown as FakePlatform;
+  if (options.history === true) platform.history = new FakeBrowserHistory();
+  return platform;
 }

@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { languageCode } from '../config/strings';
 import { buildAppTheme } from '../config/theme';
 import type { Router } from '../router/Router';
+import { BackHoldContext } from '../router/navigation';
 import { RouterView } from '../router/RouterView';
 import { AppUpdateGate } from '../widgets/AppUpdateGate';
 import { MessageBarProvider } from './MessageBar';
@@ -48,7 +49,9 @@ export function AppFrame({
       <CssBaseline />
       <MessageBarProvider>
         <div lang={code} data-app-title={appTitle}>
-          {wrapScreen(<RouterView router={router} />)}
+          <BackHoldContext.Provider value={router.holdBack}>
+            {wrapScreen(<RouterView router={router} />)}
+          </BackHoldContext.Provider>
         </div>
       </MessageBarProvider>
     </ThemeProvider>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeAppLifecycle } from '../../test/FakeAppLifecycle';
-import type { BrowserHistory } from '../platform/BrowserHistory';
+import { FakeBrowserHistory } from '../../test/FakeBrowserHistory';
 import { navigationGuard, type GuardState } from './navigationGuard';
 import { Router } from './Router';
 
@@ -91,45 +91,6 @@ describe('Router', () => {
   });
 });
 
-/** A browser history that behaves like the real one: a list of entries, a cursor, popstate after back. */
-class FakeBrowserHistory implements BrowserHistory {
-  entries: { location: string; state: string | null }[] = [{ location: '(start)', state: null }];
-  index = 0;
-  private listeners = new Set<(state: string | null) => void>();
-  private pendingPops: number[] = [];
-
-  pushEntry(location: string, state: string): void {
-    this.entries = [...this.entries.slice(0, this.index + 1), { location, state }];
-    this.index++;
-  }
-  replaceEntry(location: string, state: string): void {
-    this.entries[this.index] = { location, state };
-  }
-  back(): void {
-    this.pendingPops.push(-1);
-  }
-  forward(): void {
-    this.pendingPops.push(1);
-  }
-  /** Delivers the queued moves as the browser does: later, one popstate each. */
-  flush(): void {
-    while (this.pendingPops.length > 0) {
-      const step = this.pendingPops.shift() ?? 0;
-      const next = this.index + step;
-      if (next < 0 || next >= this.entries.length) continue;
-      this.index = next;
-      for (const listener of [...this.listeners]) listener(this.entries[this.index]?.state ?? null);
-    }
-  }
-  onPop(listener: (state: string | null) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  get current(): string | undefined {
-    return this.entries[this.index]?.location;
-  }
-}
-
 describe('Router with the browser history', () => {
   it('the browser back pops pushed screens and then stays at the root', () => {
     const { router } = routerWith();
@@ -161,6 +122,64 @@ describe('Router with the browser history', () => {
     history.flush();
     expect(history.index).toBe(0);
     expect(history.current).toBe('/wallet');
+  });
+
+  it.each([
+    ['a pushed screen', ['/leads'], ['/home', '/leads']],
+    ['the root', [], ['/home']],
+  ])(
+    'while back is held, the browser back on %s changes nothing and stays in the app',
+    (_, pushes, stack) => {
+      const { router } = routerWith();
+      const history = new FakeBrowserHistory();
+      router.attachHistory(history);
+      for (const location of pushes) router.push(location);
+      const release = router.holdBack();
+      history.pressBack();
+      history.pressBack();
+      expect(stackOf(router)).toEqual(stack);
+      // Still an entry of ours above the base one, so the next back is caught again.
+      expect(history.index).toBe(1);
+      expect(history.current).toBe(stack.at(-1));
+
+      release();
+      history.flush();
+      history.pressBack();
+      expect(stackOf(router)).toEqual(['/home']);
+      expect(history.index).toBe(0);
+      expect(history.current).toBe('/home');
+    },
+  );
+
+  it('a hold taken before the history is attached is honoured; a second release is harmless', () => {
+    const { router } = routerWith();
+    const release = router.holdBack();
+    const history = new FakeBrowserHistory();
+    router.attachHistory(history);
+    expect(history.index).toBe(1);
+    release();
+    release();
+    history.flush();
+    expect(router.backHeld).toBe(false);
+    expect(history.index).toBe(0);
+  });
+
+  it('while back is held, the Android back button neither pops nor minimises', () => {
+    const { router } = routerWith();
+    const lifecycle = new FakeAppLifecycle();
+    router.attachBackButton(lifecycle);
+    router.push('/leads');
+    const release = router.holdBack();
+    lifecycle.pressBack();
+    router.pop();
+    router.push('/wallet');
+    expect(stackOf(router)).toEqual(['/home', '/wallet']);
+    router.pop();
+    lifecycle.pressBack();
+    expect(lifecycle.minimizeCount).toBe(0);
+    release();
+    lifecycle.pressBack();
+    expect(lifecycle.minimizeCount).toBe(1);
   });
 
   it('the forward button onto the removed entry is taken back out', () => {

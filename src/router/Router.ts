@@ -20,6 +20,8 @@ const guardState = 'guard';
 export class Router extends ChangeNotifier implements Navigator {
   private _stack: StackEntry[] = [];
   private _nextKey = 1;
+  private _holds = 0;
+  private readonly _holdListeners = new Set<() => void>();
 
   constructor(
     /** Gives a location to go to instead, or null to show the one asked for. */
@@ -78,26 +80,49 @@ export class Router extends ChangeNotifier implements Navigator {
     if (target !== null && target !== this.location) this.go(target);
   }
 
+  /**
+   * Until the returned release is called, the browser's back and the Android back button leave
+   * the stack as it is, even at the root (the update page blocks the app underneath it).
+   */
+  readonly holdBack = (): (() => void) => {
+    this._holds++;
+    this._emitHold();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this._holds--;
+      this._emitHold();
+    };
+  };
+
+  get backHeld(): boolean {
+    return this._holds > 0;
+  }
+
   /** Pops for a back press; false at the root, where the platform's default applies. */
   handleBack(): boolean {
+    if (this.backHeld) return true;
     if (!this.canPop()) return false;
     this.pop();
     return true;
   }
 
   /**
-   * Mirrors the stack into the browser history: while a screen can be popped, one extra entry
-   * sits on top, so the browser's back lands here and pops instead of leaving the app.
+   * Mirrors the stack into the browser history: while a screen can be popped (or back is held),
+   * one extra entry sits on top, so the browser's back lands here and pops (or is put back)
+   * instead of leaving the app.
    */
   attachHistory(history: BrowserHistory): () => void {
     let armed = false;
     let removing = false;
+    const wantsEntry = () => this.canPop() || this.backHeld;
     const sync = () => {
       if (removing) return;
-      if (this.canPop() && !armed) {
+      if (wantsEntry() && !armed) {
         history.pushEntry(this.location, guardState);
         armed = true;
-      } else if (!this.canPop() && armed) {
+      } else if (!wantsEntry() && armed) {
         removing = true;
         history.back();
       } else {
@@ -105,6 +130,7 @@ export class Router extends ChangeNotifier implements Navigator {
       }
     };
     const unsubscribe = this.subscribe(sync);
+    this._holdListeners.add(sync);
     const stopListening = history.onPop((state) => {
       if (removing) {
         removing = false;
@@ -119,12 +145,14 @@ export class Router extends ChangeNotifier implements Navigator {
         return;
       }
       armed = false;
-      if (!this.handleBack()) sync();
+      // While held, handleBack leaves the stack alone and the extra entry is pushed again.
+      if (!this.handleBack() || this.backHeld) sync();
     });
     history.replaceEntry(this.location, baseState);
     sync();
     return () => {
       unsubscribe();
+      this._holdListeners.delete(sync);
       stopListening();
     };
   }
@@ -134,6 +162,10 @@ export class Router extends ChangeNotifier implements Navigator {
     return lifecycle.onBackButton(() => {
       if (!this.handleBack()) lifecycle.minimize();
     });
+  }
+
+  private _emitHold(): void {
+    for (const listener of [...this._holdListeners]) listener();
   }
 
   private _top(): StackEntry {

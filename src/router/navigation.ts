@@ -20,3 +20,15 @@ export function useNavigator(): Navigator {
   if (navigator === null) throw new Error('useNavigator outside the router');
   return navigator;
 }
+
+/** Holds the back action (browser and Android) until the returned release is called. */
+export type HoldBack = () => () => void;
+
+const noHold: HoldBack = () => () => {};
+
+/** Reaches whatever wraps the router's screens (the update gate), outside the navigator itself. */
+export const BackHoldContext = createContext<HoldBack>(noHold);
+
+export function useBackHold(): HoldBack {
+  return useContext(BackHoldContext);
+}
