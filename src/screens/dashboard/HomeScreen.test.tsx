@@ -93,14 +93,18 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    ['Cancel', [], 0],
-    ['Logout', ['go /language'], 1],
-  ])('sign-out dialog answered %s', async (choice, moves, signOuts) => {
+    ['en', 'Cancel', 'Are you sure you want to logout?', 'Logout', [], 0],
+    ['en', 'Logout', 'Are you sure you want to logout?', 'Logout', ['go /language'], 1],
+    ['hi', 'रद्द करें', 'क्या आप लॉग आउट करना चाहते हैं?', 'लॉग आउट', [], 0],
+    ['hi', 'लॉग आउट', 'क्या आप लॉग आउट करना चाहते हैं?', 'लॉग आउट', ['go /language'], 1],
+  ])('sign-out dialog in %s answered %s', async (locale, choice, text, title, moves, signOuts) => {
     const { harness } = homeHarness();
+    harness.session.locale = locale;
     renderScreen(harness, <HomeScreen />);
-    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.click(within(screen.getByRole('banner')).getByRole('button', { name: title }));
     const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText('Are you sure you want to logout?')).toBeInTheDocument();
+    expect(within(dialog).getByText(text)).toBeInTheDocument();
+    expect(within(dialog).getByRole('heading', { name: title })).toBeInTheDocument();
     fireEvent.click(within(dialog).getByRole('button', { name: choice }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await waitFor(() => expect(harness.navigator.moves).toEqual(moves));
