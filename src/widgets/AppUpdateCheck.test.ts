@@ -179,7 +179,10 @@ describe('AppUpdateCheck', () => {
     await run(answer(12));
     expect(http.requests).toEqual([]);
     expect(check.blocked).toBe(true);
-    expect(check.errorMessage).toMatch(new RegExp(`^${verify}\n.*NaN`));
+    // A parse failure, not one of the check's own "Bad state" messages.
+    expect(check.errorMessage).toBe(
+      `${verify}\nFormatException: Installed build number is not a number: NaN`,
+    );
   });
 
   it('is blocked while the first check runs, and starts no second check on resume', async () => {

@@ -5,7 +5,7 @@ import type { PreferencesStore } from '../platform/PreferencesStore';
 import type { UrlLauncher } from '../platform/UrlLauncher';
 import type { AppUpdateService } from '../services/AppUpdateService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { StateError, errorText } from '../utils/errors';
+import { FormatError, StateError, errorText } from '../utils/errors';
 import { parseJsonExact } from '../utils/exactJson';
 import { isJsonObject } from '../utils/jsonText';
 
@@ -181,6 +181,7 @@ export class AppUpdateCheck extends ChangeNotifier {
 
 function _parseBuildNumber(value: number | string): bigint {
   const text = String(value).trim();
-  if (!/^[+-]?\d+$/.test(text)) throw new StateError(`Installed build number is not a number: ${text}`);
+  // A parse failure like any other, not one of the check's own fixed messages.
+  if (!/^[+-]?\d+$/.test(text)) throw new FormatError(`Installed build number is not a number: ${text}`);
   return BigInt(text);
 }

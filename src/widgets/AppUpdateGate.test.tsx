@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useState } from 'react';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useState, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FakeAppLifecycle } from '../../test/FakeAppLifecycle';
 import { FakeHttpClient } from '../../test/FakeHttpClient';
@@ -9,6 +11,7 @@ import { fakePlatform } from '../../test/fakePlatform';
 import { KestrelApp } from '../app/KestrelApp';
 import { ServicesContext, type Services } from '../app/services';
 import { readSettings } from '../config/settings';
+import { appColorScheme } from '../config/theme';
 import type { Platform } from '../platform/Platform';
 import { AppUpdateGate } from './AppUpdateGate';
 
@@ -31,7 +34,7 @@ function Counter() {
 }
 
 /** Renders the gate over a stateful screen; `prepare` scripts the first manifest answer. */
-function renderGate(prepare: (http: FakeHttpClient) => void) {
+function renderGate(prepare: (http: FakeHttpClient) => void, shown: ReactNode = <Counter />) {
   const http = new FakeHttpClient();
   prepare(http);
   const lifecycle = new FakeAppLifecycle();
@@ -47,9 +50,7 @@ function renderGate(prepare: (http: FakeHttpClient) => void) {
   const services = { platform, settings } as unknown as Services;
   render(
     <ServicesContext.Provider value={services}>
-      <AppUpdateGate>
-        <Counter />
-      </AppUpdateGate>
+      <AppUpdateGate>{shown}</AppUpdateGate>
     </ServicesContext.Provider>,
   );
   return { http, lifecycle, urlLauncher };
@@ -88,12 +89,34 @@ describe('AppUpdateGate', () => {
     expect(screen.getByRole('button', { name: 'Retry version check' })).toBeEnabled();
   });
 
+  it('hides a dialog the screen opened as well, and gives it back once the page goes', async () => {
+    const { http, lifecycle } = renderGate(
+      (http) => http.json(release(12)),
+      <Dialog open aria-labelledby="screen-dialog">
+        <DialogTitle id="screen-dialog">Continue draft?</DialogTitle>
+      </Dialog>,
+    );
+    expect(await screen.findByRole('dialog', { name: 'Continue draft?' })).toBeInTheDocument();
+
+    http.json(release(13));
+    act(() => lifecycle.resume());
+    await screen.findByRole('button', { name: 'Download and install update' });
+    expect(screen.queryByRole('dialog', { name: 'Continue draft?' })).not.toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'App update' })).toBeInTheDocument();
+
+    http.json(release(12));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry version check' }));
+    expect(await screen.findByRole('dialog', { name: 'Continue draft?' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'App update' })).not.toBeInTheDocument();
+  });
+
   it('warns in a banner when the first check fails offline, and retries from it', async () => {
     const { http } = renderGate((http) => http.enqueue(new TypeError('Failed to fetch')));
     const banner = await screen.findByRole('alert');
     expect(banner).toHaveTextContent(
       'Could not check the latest app version. You can continue offline; retry when connected. Failed to fetch',
     );
+    expect(banner).toHaveStyle({ backgroundColor: appColorScheme.errorContainer });
     expect(screen.queryByText('App update')).not.toBeInTheDocument();
     expect(underneath()).not.toHaveAttribute('aria-hidden');
 

@@ -3,10 +3,12 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Modal from '@mui/material/Modal';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { useServices } from '../app/services';
+import { appColorScheme } from '../config/theme';
 import { AppUpdateService } from '../services/AppUpdateService';
 import { AppUpdateCheck } from './AppUpdateCheck';
 
@@ -17,15 +19,16 @@ const installAdvice =
 
 const noSubscription = () => () => {};
 
-/** The error container colour where the theme has one, else the error colour. */
+/** The error container colour; MUI's palette has no slot for it, so it comes from the app scheme. */
 function errorContainer(theme: Theme): { bg: string; fg: string } {
   const error = theme.palette.error as typeof theme.palette.error & {
     container?: string;
     onContainer?: string;
   };
-  return error.container !== undefined
-    ? { bg: error.container, fg: error.onContainer ?? theme.palette.text.primary }
-    : { bg: error.main, fg: error.contrastText };
+  return {
+    bg: error.container ?? appColorScheme.errorContainer,
+    fg: error.onContainer ?? theme.palette.text.primary,
+  };
 }
 
 /**
@@ -100,12 +103,15 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
       >
         {children ?? <Box sx={{ width: 0, height: 0 }} />}
       </Box>
-      {blocked && (
+      {/* A modal, so that dialogs the screen opened in portals are hidden and lose their focus trap too. */}
+      <Modal open={blocked} hideBackdrop sx={(theme) => ({ zIndex: theme.zIndex.tooltip + 1 })}>
         <Box
           role="dialog"
           aria-modal="true"
           aria-labelledby="app-update-title"
+          tabIndex={-1}
           sx={(theme) => ({
+            outline: 'none',
             position: 'fixed',
             inset: 0,
             zIndex: theme.zIndex.tooltip + 1,
@@ -169,7 +175,7 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
             </Box>
           </Box>
         </Box>
-      )}
+      </Modal>
     </Box>
   );
 }
