@@ -1,5 +1,5 @@
 import type { DecodedImage, DrawingSurface, Graphics } from '../src/platform/Graphics';
-import type { JpegEncoder } from '../src/platform/JpegEncoder';
+import { BAND_ROWS, type JpegEncoder } from '../src/platform/JpegEncoder';
 
 /**
  * "Encoded" images for the fake decoder: the bytes are the text "IMG <width>x<height> <label>".
@@ -87,8 +87,8 @@ export class FakeSurface implements DrawingSurface {
   fillText(text: string, x: number, y: number, fontSize: number, color: string): void {
     this.ops.push({ op: 'fillText', text, x, y, fontSize, color });
   }
-  readPixels(): Uint8ClampedArray | null {
-    return this.pixels;
+  readPixels(top = 0, rows = this.height - top): Uint8ClampedArray | null {
+    return this.pixels?.subarray(top * this.width * 4, (top + rows) * this.width * 4) ?? null;
   }
   release(): void {
     this.released = true;
@@ -130,5 +130,19 @@ export class FakeJpegEncoder implements JpegEncoder {
   ): Promise<Uint8Array> {
     this.calls.push({ width, height, quality, length: pixels.length });
     return new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+  }
+
+  async encodeRgbaRows(
+    width: number,
+    height: number,
+    quality: number,
+    readRows: (top: number, rows: number) => Uint8ClampedArray | Uint8Array,
+  ): Promise<Uint8Array> {
+    let length = 0;
+    for (let top = 0; top < height; top += BAND_ROWS) {
+      const band = readRows(top, Math.min(BAND_ROWS, height - top));
+      length += band.length;
+    }
+    return this.encodeRgba(new Uint8Array(length), width, height, quality);
   }
 }

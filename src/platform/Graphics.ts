@@ -26,8 +26,11 @@ export interface DrawingSurface {
   measureText(text: string, fontSize: number): number;
   /** One line in the default font, its top at `y`. */
   fillText(text: string, x: number, y: number, fontSize: number, color: string): void;
-  /** The whole surface as RGBA rows, or null when the platform gives no pixel data. */
-  readPixels(): Uint8ClampedArray | null;
+  /**
+   * RGBA rows `top` to `top + rows` (the whole surface by default), or null when the platform gives
+   * no pixel data.
+   */
+  readPixels(top?: number, rows?: number): Uint8ClampedArray | null;
   release(): void;
 }
 
@@ -119,9 +122,9 @@ class CanvasSurface implements DrawingSurface {
     c.fillText(text, x, y);
   }
 
-  readPixels(): Uint8ClampedArray | null {
-    if (this.width === 0 || this.height === 0) return null;
-    return this.context.getImageData(0, 0, this.width, this.height).data;
+  readPixels(top = 0, rows = this.height - top): Uint8ClampedArray | null {
+    if (this.width === 0 || rows <= 0) return null;
+    return this.context.getImageData(0, top, this.width, rows).data;
   }
 
   release(): void {
@@ -142,10 +145,9 @@ function font(size: number): string {
 export class BrowserGraphics implements Graphics {
   async decode(bytes: Uint8Array): Promise<DecodedImage> {
     const blob = new Blob([bytes.slice()]);
-    const bitmap = await createImageBitmap(blob, {
-      imageOrientation: 'from-image',
-      premultiplyAlpha: 'none',
-    });
+    // Premultiplied, as the canvas keeps its pixels: asking for unpremultiplied costs a conversion
+    // (about a third of the photo's decode time) and draws the same.
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
     return new BitmapImage(bitmap);
   }
 

@@ -11,7 +11,21 @@ export interface JpegEncoder {
     height: number,
     quality: number,
   ): Promise<Uint8Array>;
+  /**
+   * The same, pulling the pixels band by band (`readRows(top, rows)` gives `rows` whole RGBA rows
+   * from `top`), so no whole-image RGBA copy is ever held and each band is converted while it is
+   * still in cache.
+   */
+  encodeRgbaRows(
+    width: number,
+    height: number,
+    quality: number,
+    readRows: (top: number, rows: number) => Uint8ClampedArray | Uint8Array,
+  ): Promise<Uint8Array>;
 }
+
+/** Rows per band for `encodeRgbaRows`: about 0.5 MB of RGBA at 1920 wide. */
+export const BAND_ROWS = 64;
 
 const TJSAMP_444 = 0;
 
@@ -59,6 +73,17 @@ export class WasmJpegEncoder implements JpegEncoder {
     quality: number,
   ): Promise<Uint8Array> {
     if (pixels.length !== width * height * 4) throw new Error('Pixel data does not match the image size');
+    return this.encodeRgbaRows(width, height, quality, (top, rows) =>
+      pixels.subarray(top * width * 4, (top + rows) * width * 4),
+    );
+  }
+
+  async encodeRgbaRows(
+    width: number,
+    height: number,
+    quality: number,
+    readRows: (top: number, rows: number) => Uint8ClampedArray | Uint8Array,
+  ): Promise<Uint8Array> {
     this.module ??= this.load().catch((error: unknown) => {
       this.module = null; // a failed download may succeed next time
       throw error;
@@ -73,13 +98,23 @@ export class WasmJpegEncoder implements JpegEncoder {
         componentCount: 3,
         isSigned: false,
       });
-      rgbaToRgb(pixels, input);
+      for (let top = 0; top < height; top += BAND_ROWS) {
+        const rows = Math.min(BAND_ROWS, height - top);
+        const band = readRows(top, rows);
+        if (band.length !== width * rows * 4) throw new Error('Pixel data does not match the image size');
+        rgbaToRgb(band, input.subarray(top * width * 3, (top + rows) * width * 3));
+      }
       encoder.setQuality(quality);
       encoder.setProgressive(false);
       encoder.setSubSampling(TJSAMP_444);
       encoder.encode();
-      // A copy: the view points into the module's memory, which the next call may move.
-      return encoder.getEncodedBuffer().slice();
+      const encoded = encoder.getEncodedBuffer();
+      // This build hands back a fresh array of its own; were it a view into the module's memory
+      // (which the next call may move or overwrite), it is copied.
+      if (encoded.byteOffset === 0 && encoded.byteLength === encoded.buffer.byteLength) {
+        return new Uint8Array(encoded.buffer, 0, encoded.byteLength);
+      }
+      return new Uint8Array(encoded.slice().buffer);
     } finally {
       encoder.delete();
     }

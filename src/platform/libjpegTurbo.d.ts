@@ -14,7 +14,8 @@ declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
     /** libjpeg-turbo's TJSAMP value; 0 is 4:4:4. */
     setSubSampling(subsampling: number): void;
     encode(): void;
-    getEncodedBuffer(): Uint8Array;
+    /** A fresh Uint8ClampedArray in this build, not a view into the module's memory. */
+    getEncodedBuffer(): Uint8Array | Uint8ClampedArray;
     delete(): void;
   }
   export interface LibJpegTurboModule {

@@ -186,11 +186,18 @@ export class RooftopPhotoService {
       canvas.restore();
       lap('draw');
 
-      const pixels = canvas.readPixels();
-      if (pixels === null || pixels.length === 0) throw new StateError('Could not encode GPS-stamped photo.');
-      lap('readPixels');
-      const jpeg = await this.platform.jpegEncoder.encodeRgba(pixels, W, H, JPEG_QUALITY);
-      lap('encode');
+      // The encoder pulls the drawn pixels band by band, so the whole image never exists twice.
+      let readMs = 0;
+      const jpeg = await this.platform.jpegEncoder.encodeRgbaRows(W, H, JPEG_QUALITY, (top, rows) => {
+        const started = performance.now();
+        const band = canvas.readPixels(top, rows);
+        readMs += performance.now() - started;
+        if (band === null || band.length === 0) throw new StateError('Could not encode GPS-stamped photo.');
+        return band;
+      });
+      const at = performance.now();
+      onStage?.('readPixels', readMs);
+      onStage?.('encode', at - mark - readMs);
       return jpeg;
     } finally {
       surface?.release();

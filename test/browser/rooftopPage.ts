@@ -71,10 +71,19 @@ class ScriptedLocation implements LocationProvider {
 /** Keeps the pixels the last surface gave, so the test can compare them with the JPEG. */
 class WatchedGraphics extends BrowserGraphics {
   lastPixels: Uint8ClampedArray | null = null;
+  /** Off while timing, so the copy kept here is not counted. */
+  watching = true;
   override createSurface(width: number, height: number) {
     const surface = super.createSurface(width, height);
+    if (!this.watching) return surface;
     const read = surface.readPixels.bind(surface);
-    surface.readPixels = () => (this.lastPixels = read());
+    const whole = new Uint8ClampedArray(width * height * 4);
+    surface.readPixels = (top = 0, rows = height - top) => {
+      const band = read(top, rows);
+      if (band !== null) whole.set(band, top * width * 4);
+      this.lastPixels = whole;
+      return band;
+    };
     return surface;
   }
 }
@@ -178,6 +187,7 @@ async function benchRender(
   };
   const address = 'Kasturba Road, Sampangi Rama Nagara, Bengaluru, Bangalore Urban, Karnataka, 560001, India';
   const results: BenchRun[] = [];
+  graphics.watching = false;
   for (let run = 0; run <= runs; run++) {
     const stages = { decode: 0, draw: 0, readPixels: 0, encode: 0 };
     const started = performance.now();
@@ -195,6 +205,8 @@ async function benchRender(
     const total = performance.now() - started;
     if (run > 0) results.push({ stages, total });
   }
+  graphics.watching = true;
+  await service.render(address, new Date(), tileBytes, photo, position, RooftopMapTile.at(12.9716, 77.5946));
   return { runs: results, pixelsBase64: graphics.lastPixels === null ? '' : toBase64(graphics.lastPixels) };
 }
 
