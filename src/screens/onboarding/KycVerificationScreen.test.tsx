@@ -69,7 +69,7 @@ describe('KycVerificationScreen', () => {
     });
   });
 
-  it('reads "Submitting…" and takes no second press while the uploads run', async () => {
+  it('shows which file is uploading and disables the button meanwhile', async () => {
     const { harness, uploadKycDoc } = kycHarness();
     let release: (url: string) => void = () => {};
     uploadKycDoc.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
@@ -78,7 +78,8 @@ describe('KycVerificationScreen', () => {
     await pick(harness, 'Upload Aadhaar document', 'mem:aadhaar.jpg');
     await pick(harness, 'Take selfie', 'mem:selfie.jpg');
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    const busy = await screen.findByRole('button', { name: 'Submitting…' });
+    expect(await screen.findByText('Uploading file 1 of 3')).toBeInTheDocument();
+    const busy = screen.getByRole('button', { name: 'Submitting…' });
     expect(busy).toBeDisabled();
     fireEvent.click(busy);
     release('https://files.test/pan');

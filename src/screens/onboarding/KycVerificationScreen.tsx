@@ -1,4 +1,4 @@
-import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, LinearProgress, Stack, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useMessageBar } from '../../app/MessageBar';
 import { useServices, useShown, useStrings } from '../../app/services';
@@ -19,6 +19,7 @@ export function KycVerificationScreen() {
   const [aadhaar, setAadhaar] = useState<PickedFile | null>(null);
   const [selfie, setSelfie] = useState<PickedFile | null>(null);
   const [submitting, setSubmitting] = useState(false);
+  const [progress, setProgress] = useState<{ n: number; total: number } | null>(null);
 
   async function _continue(): Promise<void> {
     if (pan === null || aadhaar === null || selfie === null) {
@@ -34,14 +35,21 @@ export function KycVerificationScreen() {
         },
         { pan, aadhaar, selfie },
         () => Date.now(),
+        (n, total) => {
+          if (shown()) setProgress({ n, total });
+        },
       );
+      if (shown()) setProgress(null);
       if (!shown()) return;
       await sessionController.markKycSubmitted();
       if (shown()) navigator.go('/onboarding/training');
     } catch (error) {
       if (shown()) messages.show(`KYC submission failed: ${errorText(error)}`);
     } finally {
-      if (shown()) setSubmitting(false);
+      if (shown()) {
+        setSubmitting(false);
+        setProgress(null);
+      }
     }
   }
 
@@ -62,6 +70,22 @@ export function KycVerificationScreen() {
           onPicked={setSelfie}
           restoreKey="kyc-selfie"
         />
+        {submitting && (
+          <Box role="status">
+            <LinearProgress
+              variant={progress === null ? 'indeterminate' : 'determinate'}
+              value={progress === null ? undefined : ((progress.n - 1) / progress.total) * 100}
+            />
+            <Typography sx={{ mt: 1, fontSize: 13, color: '#6B6B6B' }}>
+              {progress === null
+                ? 'Submitting…'
+                : strings.t(
+                    `फ़ाइल ${progress.n} / ${progress.total} अपलोड हो रही है`,
+                    `Uploading file ${progress.n} of ${progress.total}`,
+                  )}
+            </Typography>
+          </Box>
+        )}
         <Button variant="contained" fullWidth disabled={submitting} onClick={() => void _continue()}>
           {submitting ? 'Submitting…' : strings.continueLabel}
         </Button>

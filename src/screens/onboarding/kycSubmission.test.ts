@@ -55,13 +55,20 @@ describe('submitKycDocuments', () => {
   it('uploads in order with a fresh time for each, then submits the URLs with keys in order', async () => {
     const backend = new FakeKycBackend();
     let clock = 100;
-    await submitKycDocuments(backend, documents, () => clock++);
+    const progress: string[] = [];
+    await submitKycDocuments(
+      backend,
+      documents,
+      () => clock++,
+      (n, total) => progress.push(`${n}/${total}`),
+    );
     expect(backend.log).toEqual([
       'upload /d/pan.JPG as pan_100.JPG',
       'upload /d/aadhaar as aadhaar_101.pdf',
       'upload /d/selfie.jpg as selfie_102.jpg',
       'post /kyc/submit {"panUrl":"https://files.test/pan_100.JPG","aadhaarUrl":"https://files.test/aadhaar_101.pdf","selfieUrl":"https://files.test/selfie_102.jpg"}',
     ]);
+    expect(progress).toEqual(['1/3', '2/3', '3/3']);
   });
 
   it('stops at the first failed upload and does not submit', async () => {

@@ -30,11 +30,15 @@ export function _uploadFileName(prefix: string, file: PickedFile, nowMs: number)
   return `${prefix}${nowMs}${extensionByMimeType.get(mimeType) ?? '.jpg'}`;
 }
 
-/** Uploads PAN, Aadhaar and selfie one after another, then submits their URLs. */
+/**
+ * Uploads PAN, Aadhaar and selfie one after another, then submits their URLs.
+ * `onUpload(n, total)` is told before the n-th upload (counted from 1).
+ */
 export async function submitKycDocuments(
   backend: KycBackend,
   documents: KycDocuments,
   now: () => number,
+  onUpload: (n: number, total: number) => void = () => {},
 ): Promise<void> {
   const order: [string, PickedFile][] = [
     ['pan_', documents.pan],
@@ -42,7 +46,8 @@ export async function submitKycDocuments(
     ['selfie_', documents.selfie],
   ];
   const urls: string[] = [];
-  for (const [prefix, file] of order) {
+  for (const [index, [prefix, file]] of order.entries()) {
+    onUpload(index + 1, order.length);
     urls.push(await backend.uploadKycDoc(file, _uploadFileName(prefix, file, now())));
   }
   const [panUrl, aadhaarUrl, selfieUrl] = urls;
