@@ -1,2 +1,2 @@
-/** Colour class of a status badge. */
-export type BadgeTone = 'success' | 'danger' | 'warning';
+/** Colour class of a status badge, in its declared order. */
+export type BadgeTone = 'success' | 'warning' | 'danger';
