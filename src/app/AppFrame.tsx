@@ -1,4 +1,4 @@
-import { CssBaseline } from '@mui/material';
+import { CssBaseline, GlobalStyles } from '@mui/material';
 import { enUS, hiIN } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
@@ -14,6 +14,14 @@ import { useController, useServices } from './services';
 /** The same in both languages. */
 export const appTitle = 'Velora';
 export const supportedLocales = ['hi', 'en'] as const;
+
+/** A change of theme fades the page's colours over this time rather than switching at once. */
+export const themeChangeMs = 200;
+const themeChange = {
+  body: {
+    transition: `background-color ${themeChangeMs}ms ease-in-out, color ${themeChangeMs}ms ease-in-out`,
+  },
+};
 
 /** The toolkit's own texts (dialog buttons, pickers, pagination) per supported language. */
 const toolkitTexts = { hi: hiIN, en: enUS } as const;
@@ -47,6 +55,7 @@ export function AppFrame({
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      <GlobalStyles styles={themeChange} />
       <MessageBarProvider>
         <div lang={code} data-app-title={appTitle}>
           <BackHoldContext.Provider value={router.holdBack}>

@@ -100,7 +100,12 @@ export function buildAppTheme(): Theme {
               borderWidth: 1.5,
             },
           },
-          input: { padding: 14 },
+          // A prefix or suffix sits inside the same 14 of spacing, not beside another 14.
+          input: ({ ownerState }) => ({
+            padding: 14,
+            ...(ownerState.startAdornment ? { paddingLeft: 0 } : {}),
+            ...(ownerState.endAdornment ? { paddingRight: 0 } : {}),
+          }),
         },
       },
       MuiCard: {
