@@ -52,11 +52,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   let stack: DevStack | undefined;
   let server: PreviewServer | undefined;
+  const removeFolders = (): void => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  };
+  // An interrupted run exits without the teardown; the emulator has its own exit hook.
+  process.once('exit', removeFolders);
   const teardown = async (): Promise<void> => {
     await server?.close().catch(() => undefined);
     await stack?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(outDir, { recursive: true, force: true });
+    removeFolders();
   };
 
   try {

@@ -8,6 +8,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 
 if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
+  // npm ci prints nothing while it compiles the SQLite binding; say why the first start is slow.
+  process.stdout.write('First start: installing packages from package-lock.json (a few minutes)...\n');
   const result = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -22,15 +22,17 @@ export interface AuthEmulatorOptions {
   readyTimeoutMs?: number;
 }
 
-const live = new Set<number>();
-// A crashed or interrupted run must not leave an emulator behind.
+/** Process group of every running emulator, with its config folder. */
+const live = new Map<number, string>();
+// A crashed or interrupted run must not leave an emulator (or its config folder) behind.
 process.once('exit', () => {
-  for (const pgid of live) {
+  for (const [pgid, workDir] of live) {
     try {
       process.kill(-pgid, 'SIGKILL');
     } catch {
       // already gone
     }
+    rmSync(workDir, { recursive: true, force: true });
   }
 });
 
@@ -103,7 +105,7 @@ export class AuthEmulator {
       },
     });
     if (child.pid === undefined) throw new Error('Could not start the auth emulator');
-    live.add(child.pid);
+    live.set(child.pid, options.workDir);
     const output: string[] = [];
     const collect = (chunk: Buffer): void => {
       for (const line of chunk.toString('utf8').split('\n')) {

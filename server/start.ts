@@ -1,10 +1,13 @@
 import { join } from 'node:path';
-import { appEnv, startDevStack } from './devStack';
+import type { ViteDevServer } from 'vite';
+import { appEnv, startDevStack, type DevStack } from './devStack';
 import { DEFAULT_DATA_DIR, REPO_ROOT } from './paths';
 
 const out = (line: string): void => {
   process.stdout.write(`${line}\n`);
 };
+
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 
 /** `npm start`: dev stack on free ports, the app on https://localhost:VELORA_APP_PORT (5173). */
 export async function runStart(): Promise<void> {
@@ -14,37 +17,60 @@ export async function runStart(): Promise<void> {
   const appOrigin = `https://localhost:${appPort}`;
   const dataDir = process.env.VELORA_DATA_DIR ?? DEFAULT_DATA_DIR;
 
-  out('Starting the dev stack (the auth emulator takes about 10 s)...');
-  const stack = await startDevStack({
-    dataDir,
-    persistAuth: true,
-    onSmsCode: (phone, code) => out(`SMS code for ${phone}: ${code}`),
-  });
-
+  let stack: DevStack | undefined;
+  let vite: ViteDevServer | undefined;
   let stopping = false;
+  const stop = async (): Promise<void> => {
+    await vite?.close().catch(() => undefined);
+    await stack?.stop();
+  };
+  // Handlers go in before anything starts: a signal's default action would skip the emulator's
+  // clean-up and leave it running in its own process group.
+  for (const signal of STOP_SIGNALS) {
+    process.on(signal, () => {
+      if (stopping) {
+        // A second Ctrl-C: leave now; the exit hook still kills the emulator's process group.
+        process.exit(130);
+      }
+      stopping = true;
+      out('\nStopping...');
+      // While the stack is still starting, it is stopped as soon as it is up (or has failed).
+      if (stack) void stop().then(() => process.exit(0));
+    });
+  }
+
+  out('Starting the dev stack (the auth emulator takes about 10 s)...');
+  try {
+    stack = await startDevStack({
+      dataDir,
+      persistAuth: true,
+      onSmsCode: (phone, code) => out(`SMS code for ${phone}: ${code}`),
+    });
+  } catch (error) {
+    if (stopping) process.exit(0);
+    throw error;
+  }
+  if (stopping) {
+    await stop();
+    process.exit(0);
+  }
+
   const { createServer } = await import('vite');
   Object.assign(process.env, appEnv(stack, appOrigin));
-  const vite = await createServer({
-    root: REPO_ROOT,
-    configFile: join(REPO_ROOT, 'vite.config.ts'),
-    server: { port: appPort, strictPort: true },
-  });
-  const stop = async (): Promise<void> => {
-    if (stopping) return;
-    stopping = true;
-    out('\nStopping...');
-    await vite.close().catch(() => undefined);
-    await stack.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
-
   try {
+    vite = await createServer({
+      root: REPO_ROOT,
+      configFile: join(REPO_ROOT, 'vite.config.ts'),
+      server: { port: appPort, strictPort: true },
+    });
     await vite.listen();
   } catch (error) {
-    await stack.stop();
+    await stop();
     throw error;
+  }
+  if (stopping) {
+    await stop();
+    process.exit(0);
   }
 
   out('');
