@@ -100,6 +100,20 @@ describe('users', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.any(String) });
   });
+
+  // The payout dialogs accept these; the backend must not turn them away.
+  it.each([
+    ['a 20-digit account number', { bankAccount: '12345678901234567890' }],
+    ['a UPI handle whose provider starts with a digit', { upi: 'ravi.k@1bank' }],
+    ['the longest UPI ID', { upi: `${'a'.repeat(256)}@${'b'.repeat(64)}` }],
+  ])('saves %s', async (_case, payout) => {
+    const response = await f.call('POST', '/apiPilot/users/profile', {
+      token: A,
+      json: { fullName: 'Ravi Kumar', city: 'Pune', pincode: '411001', ...payout },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject(payout);
+  });
 });
 
 describe('uploads', () => {

@@ -236,14 +236,15 @@ export function buildBackend(options: BackendOptions): FastifyInstance {
       fields.language = language;
     }
     const payout: [string, RegExp][] = [
-      ['upi', /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9.-]{1,63}$/],
-      ['bankAccount', /^\d{6,18}$/],
+      // The same forms the app's payout dialogs accept.
+      ['upi', /^[A-Za-z0-9._-]{2,256}@[A-Za-z0-9.-]{2,64}$/],
+      ['bankAccount', /^\d{6,20}$/],
       ['ifscCode', /^[A-Z]{4}0[A-Z0-9]{6}$/],
       ['bankName', /^.{1,120}$/],
       ['bankCity', /^.{1,120}$/],
     ];
     for (const [key, pattern] of payout) {
-      const value = optionalText(b, key, { max: 256 });
+      const value = optionalText(b, key, { max: 330 });
       // Payout details are added or changed, never cleared, by this call.
       if (value) {
         if (!pattern.test(value)) throw badRequest(`${key} is not valid`);
