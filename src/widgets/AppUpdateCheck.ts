@@ -15,6 +15,8 @@ export interface AppUpdateCheckDeps {
   appInfo: AppInfo;
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
+  /** Holds the browser's back (and the router's) while blocked; gives the release. */
+  holdBack?: () => () => void;
 }
 
 /** The key of the remembered requirement for a manifest URL. */
@@ -171,7 +173,12 @@ export class AppUpdateCheck extends ChangeNotifier {
   /** While blocked, the back action is taken over and does nothing. */
   private _syncBackButton(): void {
     if (this.blocked && this.#releaseBack === null) {
-      this.#releaseBack = this.#deps.lifecycle.onBackButton(() => {});
+      const releaseButton = this.#deps.lifecycle.onBackButton(() => {});
+      const releaseHistory = this.#deps.holdBack?.();
+      this.#releaseBack = () => {
+        releaseButton();
+        releaseHistory?.();
+      };
     } else if (!this.blocked && this.#releaseBack !== null) {
       this.#releaseBack();
       this.#releaseBack = null;

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { useServices } from '../app/services';
 import { appColorScheme } from '../config/theme';
+import { useBackHold } from '../router/navigation';
 import { AppUpdateService } from '../services/AppUpdateService';
 import { AppUpdateCheck } from './AppUpdateCheck';
 
@@ -37,6 +38,7 @@ function errorContainer(theme: Theme): { bg: string; fg: string } {
  */
 export function AppUpdateGate({ children }: { children?: ReactNode }) {
   const { platform, settings } = useServices();
+  const holdBack = useBackHold();
   const [check, setCheck] = useState<AppUpdateCheck | null>(null);
 
   useEffect(() => {
@@ -50,11 +52,12 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
       appInfo: platform.appInfo,
       urlLauncher: platform.urlLauncher,
       lifecycle: platform.lifecycle,
+      holdBack,
     });
     setCheck(created);
     created.start();
     return () => created.dispose();
-  }, [platform, settings]);
+  }, [platform, settings, holdBack]);
 
   useSyncExternalStore(
     check?.subscribe ?? noSubscription,
