@@ -108,6 +108,16 @@ export function buildAppTheme(): Theme {
           }),
         },
       },
+      MuiInputLabel: {
+        styleOverrides: {
+          // The resting label sits on the text line, which the 14 of spacing moves up from 16.5.
+          outlined: {
+            '&:not(.MuiInputLabel-shrink):not(.MuiInputLabel-sizeSmall)': {
+              transform: 'translate(14px, 14px) scale(1)',
+            },
+          },
+        },
+      },
       MuiCard: {
         defaultProps: { elevation: 1 },
         styleOverrides: { root: { backgroundColor: '#FFFFFF', margin: '6px 0', borderRadius: 14 } },

@@ -94,9 +94,13 @@ describe('the theme as drawn', () => {
 
   it('draws the focused input border 1.5 px in the accent colour, with a floating label', () => {
     renderAll();
+    const label = screen.getByText('Plain', { selector: 'label' });
+    // At rest on the text line, 14 down like the text itself.
+    expect(label).toHaveStyle({ transform: 'translate(14px, 14px) scale(1)' });
     const input = screen.getByLabelText('Plain');
     fireEvent.focus(input);
     expect(outlineOf(input)).toHaveStyle({ borderColor: 'rgb(247, 148, 29)', borderWidth: '1.5px' });
-    expect(screen.getByText('Plain', { selector: 'label' })).toHaveAttribute('data-shrink', 'true');
+    expect(label).toHaveAttribute('data-shrink', 'true');
+    expect(label).not.toHaveStyle({ transform: 'translate(14px, 14px) scale(1)' });
   });
 });
