@@ -146,7 +146,7 @@ export class BrowserGraphics implements Graphics {
   async decode(bytes: Uint8Array): Promise<DecodedImage> {
     const blob = new Blob([bytes.slice()]);
     // Premultiplied, as the canvas keeps its pixels: asking for unpremultiplied costs a conversion
-    // (about a third of the photo's decode time) and draws the same.
+    // (up to half of the photo's decode time) and draws the same picture.
     const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
     return new BitmapImage(bitmap);
   }

@@ -13,8 +13,7 @@ export interface JpegEncoder {
   ): Promise<Uint8Array>;
   /**
    * The same, pulling the pixels band by band (`readRows(top, rows)` gives `rows` whole RGBA rows
-   * from `top`), so no whole-image RGBA copy is ever held and each band is converted while it is
-   * still in cache.
+   * from `top`), so no whole-image RGBA copy is held beside the encoder's own input.
    */
   encodeRgbaRows(
     width: number,
