@@ -100,7 +100,7 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, message?: string
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        reject(error);
       },
     );
   });
