@@ -1,3 +1,7 @@
+import '@fontsource/noto-sans-devanagari/devanagari-400.css';
+import '@fontsource/noto-sans-devanagari/devanagari-600.css';
+import '@fontsource/noto-sans-devanagari/devanagari-700.css';
+import '@fontsource/noto-sans-devanagari/devanagari-800.css';
 import { createRoot } from 'react-dom/client';
 import { KestrelApp } from './app/KestrelApp';
 import { readSettings } from './config/settings';

@@ -61,6 +61,8 @@ export function buildAppTheme(): Theme {
       text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
       divider: lineColor,
     },
+    // The toolkit's own stack, with a bundled Devanagari face behind it: many desktops carry none.
+    typography: { fontFamily: '"Roboto", "Helvetica", "Arial", "Noto Sans Devanagari", sans-serif' },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'inherit' },
