@@ -5,7 +5,7 @@ import {
   MaterialDynamicColors,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
-import { createTheme, type Theme } from '@mui/material/styles';
+import { createTheme, darken, type Theme } from '@mui/material/styles';
 
 export const seedColor = '#F7941D';
 /** The saffron accent of the screens: icons, progress bars, highlights. */
@@ -53,7 +53,8 @@ export function buildAppTheme(): Theme {
         main: c.primary,
         contrastText: '#FFFFFF',
         light: c.primaryContainer,
-        dark: c.onPrimaryContainer,
+        // The toolkit paints hover and press with `dark`: a shade of the saffron, not a different colour.
+        dark: darken(c.primary, 0.1),
       },
       secondary: { main: c.secondary, contrastText: c.onSecondary },
       error: { main: c.error, contrastText: c.onError },
