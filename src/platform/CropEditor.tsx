@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { PickedFile } from '../models/PickedFile';
 import type { FileStore } from './FileStore';
 import { photoFileName } from './ImagePicker';
@@ -49,7 +50,11 @@ export async function cropToJpeg(image: Blob, area: CropArea): Promise<Blob> {
 
 /** A full-screen dialog of its own, mounted on top of the app while it is open. */
 export class WebCropEditor implements CropEditor {
-  constructor(private readonly _files: FileStore) {}
+  constructor(
+    private readonly _files: FileStore,
+    /** Puts the dialog in the app's look (theme), since it mounts outside the app's tree. */
+    private readonly _wrap: (dialog: ReactNode) => ReactNode = (dialog) => dialog,
+  ) {}
 
   async crop(file: PickedFile, options: CropOptions): Promise<PickedFile | null> {
     const bytes = await this._files.readBytes(file.path);
@@ -63,7 +68,7 @@ export class WebCropEditor implements CropEditor {
     document.body.appendChild(host);
     const root = createRoot(host);
     const area = await new Promise<CropArea | null>((resolve) => {
-      root.render(<CropEditorDialog title={options.title} image={source} onDone={resolve} />);
+      root.render(this._wrap(<CropEditorDialog title={options.title} image={source} onDone={resolve} />));
     });
     root.unmount();
     host.remove();

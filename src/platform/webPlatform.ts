@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { Settings } from '../config/settings';
 import { CapacitorAppInfo } from './AppInfo';
 import { CapacitorAppLifecycle } from './AppLifecycle';
@@ -17,7 +18,11 @@ import { CacheStorageTileCache } from './TileCache';
 import { CapacitorUrlLauncher } from './UrlLauncher';
 
 /** The device facilities on Capacitor (Android) and in the browser. */
-export async function createWebPlatform(settings: Settings): Promise<Platform> {
+/** `wrapDialog` gives dialogs that mount outside the app's tree (the crop editor) the app's look. */
+export async function createWebPlatform(
+  settings: Settings,
+  wrapDialog: (dialog: ReactNode) => ReactNode = (dialog) => dialog,
+): Promise<Platform> {
   // The identity provider first (it waits for the persisted sign-in), then the preferences.
   const identity = await FirebaseIdentityProviders.create(settings.firebase, settings.authEmulatorUrl);
   const preferences = await CapacitorPreferencesStore.open();
@@ -32,7 +37,7 @@ export async function createWebPlatform(settings: Settings): Promise<Platform> {
     appInfo: new CapacitorAppInfo(settings.buildNumber),
     fileStore,
     imagePicker: new CapacitorImagePicker(fileStore),
-    cropEditor: new WebCropEditor(fileStore),
+    cropEditor: new WebCropEditor(fileStore, wrapDialog),
     location: createLocationProvider(),
     reverseGeocoder: new HttpReverseGeocoder(new FetchHttpClient(), settings.geocoderBaseUrl),
     tileCache: new CacheStorageTileCache(),
