@@ -1,5 +1,7 @@
+import { useStrings } from '../../app/services';
 import { BareScreen } from '../../widgets/BareScreen';
 
 export function LeadDetailsScreen({ id }: { id: string }) {
-  return <BareScreen title="LeadDetailsScreen" detail={id} />;
+  const strings = useStrings();
+  return <BareScreen title={strings.customerDetails} detail={id} />;
 }

@@ -1,5 +1,7 @@
+import { useStrings } from '../../app/services';
 import { BareScreen } from '../../widgets/BareScreen';
 
 export function LeadEditScreen({ id }: { id: string }) {
-  return <BareScreen title="LeadEditScreen" detail={id} />;
+  const strings = useStrings();
+  return <BareScreen title={strings.customerDetails} detail={id} />;
 }

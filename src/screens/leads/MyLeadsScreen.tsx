@@ -1,5 +1,7 @@
+import { useStrings } from '../../app/services';
 import { BareScreen } from '../../widgets/BareScreen';
 
 export function MyLeadsScreen() {
-  return <BareScreen title="MyLeadsScreen" />;
+  const strings = useStrings();
+  return <BareScreen title={strings.myLeads} />;
 }

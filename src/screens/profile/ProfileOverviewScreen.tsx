@@ -1,5 +1,7 @@
+import { useStrings } from '../../app/services';
 import { BareScreen } from '../../widgets/BareScreen';
 
 export function ProfileOverviewScreen() {
-  return <BareScreen title="ProfileOverviewScreen" />;
+  const strings = useStrings();
+  return <BareScreen title={strings.profile} />;
 }

@@ -1,5 +1,7 @@
+import { useStrings } from '../../app/services';
 import { BareScreen } from '../../widgets/BareScreen';
 
 export function EarningsBreakdownScreen() {
-  return <BareScreen title="EarningsBreakdownScreen" />;
+  const strings = useStrings();
+  return <BareScreen title={strings.earnings} />;
 }

@@ -1,5 +1,7 @@
+import { useStrings } from '../../app/services';
 import { BareScreen } from '../../widgets/BareScreen';
 
 export function PayoutHistoryScreen() {
-  return <BareScreen title="PayoutHistoryScreen" />;
+  const strings = useStrings();
+  return <BareScreen title={strings.payoutHistory} />;
 }

@@ -1,5 +1,7 @@
+import { useStrings } from '../../app/services';
 import { BareScreen } from '../../widgets/BareScreen';
 
 export function WalletOverviewScreen() {
-  return <BareScreen title="WalletOverviewScreen" />;
+  const strings = useStrings();
+  return <BareScreen title={strings.wallet} />;
 }

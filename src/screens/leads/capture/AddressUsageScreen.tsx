@@ -1,5 +1,7 @@
+import { useStrings } from '../../../app/services';
 import { BareScreen } from '../../../widgets/BareScreen';
 
 export function AddressUsageScreen() {
-  return <BareScreen title="AddressUsageScreen" />;
+  const strings = useStrings();
+  return <BareScreen title={strings.addressUsage} />;
 }

@@ -1,5 +1,7 @@
+import { useStrings } from '../../../app/services';
 import { BareScreen } from '../../../widgets/BareScreen';
 
 export function CustomerDetailsScreen() {
-  return <BareScreen title="CustomerDetailsScreen" />;
+  const strings = useStrings();
+  return <BareScreen title={strings.customerDetails} />;
 }

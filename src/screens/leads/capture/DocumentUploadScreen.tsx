@@ -1,5 +1,7 @@
+import { useStrings } from '../../../app/services';
 import { BareScreen } from '../../../widgets/BareScreen';
 
 export function DocumentUploadScreen() {
-  return <BareScreen title="DocumentUploadScreen" />;
+  const strings = useStrings();
+  return <BareScreen title={strings.docs} />;
 }

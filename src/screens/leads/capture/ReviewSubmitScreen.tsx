@@ -1,5 +1,7 @@
+import { useStrings } from '../../../app/services';
 import { BareScreen } from '../../../widgets/BareScreen';
 
 export function ReviewSubmitScreen() {
-  return <BareScreen title="ReviewSubmitScreen" />;
+  const strings = useStrings();
+  return <BareScreen title={strings.review} />;
 }
