@@ -1,26 +1,14 @@
-import {
-  AppBar,
-  Box,
-  IconButton,
-  List,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import { useMessageBar } from '../../app/MessageBar';
 import { useServices, useShown, useStrings } from '../../app/services';
-import { useNavigator } from '../../router/navigation';
+import { BackTitleBar } from '../../widgets/BackTitleBar';
 import { supportMailto } from './supportMailto';
 
 /** E-mail contact with the support team. */
 export function HelpCenterScreen() {
   const strings = useStrings();
   const { platform, settings } = useServices();
-  const navigator = useNavigator();
   const messages = useMessageBar();
   const shown = useShown();
 
@@ -36,16 +24,7 @@ export function HelpCenterScreen() {
 
   return (
     <Box>
-      <AppBar position="sticky">
-        <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6">{strings.help}</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={strings.help} />
       <List>
         <ListItemButton onClick={() => void _email()}>
           <ListItemIcon>

@@ -1,20 +1,8 @@
-import {
-  AppBar,
-  Box,
-  Divider,
-  IconButton,
-  List,
-  ListItem,
-  ListItemIcon,
-  ListItemText,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Divider, List, ListItem, ListItemIcon, ListItemText } from '@mui/material';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { Fragment } from 'react';
 import { useStrings } from '../../app/services';
-import { useNavigator } from '../../router/navigation';
+import { BackTitleBar } from '../../widgets/BackTitleBar';
 
 /** The same three notices for every partner; nothing is fetched. */
 export const notices: readonly { title: string; text: string }[] = [
@@ -25,19 +13,9 @@ export const notices: readonly { title: string; text: string }[] = [
 
 export function NotificationsScreen() {
   const strings = useStrings();
-  const navigator = useNavigator();
   return (
     <Box>
-      <AppBar position="sticky">
-        <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6">{strings.notifications}</Typography>
-        </Toolbar>
-      </AppBar>
+      <BackTitleBar title={strings.notifications} />
       <List>
         {notices.map((notice, index) => (
           <Fragment key={notice.title}>
