@@ -14,6 +14,7 @@ import type { PincodeService } from '../services/PincodeService';
 import type { LeadCaptureController } from '../state/LeadCaptureController';
 import type { SessionController } from '../state/SessionController';
 import type { ChangeNotifier } from '../utils/ChangeNotifier';
+import { errorText } from '../utils/errors';
 
 /** What the composition root publishes to every screen. */
 export interface Services {
@@ -62,4 +63,16 @@ export function useShown(): () => boolean {
     };
   }, []);
   return useCallback(() => shown.current, []);
+}
+
+/** `errorText` in the session's language: known provider and network failures as plain sentences. */
+export function useErrorText(): (error: unknown) => string {
+  const { locale } = useStrings();
+  return useCallback(
+    (error: unknown) => {
+      const strings = new AppStrings(locale);
+      return errorText(error, (hi, en) => strings.t(hi, en));
+    },
+    [locale],
+  );
 }

@@ -1,6 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { errorText } from '../utils/errors';
-import { useShown } from './services';
+import { useErrorText, useShown } from './services';
 
 export type ActionOutcome<T> = { ok: true; value: T } | { ok: false; error?: unknown };
 
@@ -20,6 +19,7 @@ export interface AsyncAction {
 /** Busy flag, failure text and the "still shown" check around one awaited operation of a screen. */
 export function useAsyncAction(): AsyncAction {
   const shown = useShown();
+  const describe = useErrorText();
   const inFlight = useRef(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -36,14 +36,14 @@ export function useAsyncAction(): AsyncAction {
         return { ok: true, value };
       } catch (failure) {
         if (!shown()) return { ok: false };
-        setError(errorText(failure));
+        setError(describe(failure));
         return { ok: false, error: failure };
       } finally {
         inFlight.current = false;
         if (shown()) setBusy(false);
       }
     },
-    [shown],
+    [shown, describe],
   );
   const clearError = useCallback(() => setError(null), []);
   return { busy, error, clearError, run };

@@ -132,6 +132,32 @@ describe('SessionController.tryRestoreSession', () => {
     expect(announcements.count).toBe(0);
   });
 
+  it.each<[string, (http: FakeHttpClient) => void, boolean, boolean]>([
+    ['no network', (http) => http.enqueue(new TypeError('Failed to fetch')), true, true],
+    ['a server error', (http) => http.json({ error: 'down' }, 503), true, true],
+    ['a gateway error', (http) => http.json({ error: 'bad gateway' }, 502), true, true],
+    ['a refused account', (http) => http.json({ error: 'Invalid token' }, 401), true, false],
+    ['a missing account', (http) => http.json({ error: 'Not found' }, 404), true, false],
+    ['no provider sign-in', () => {}, false, false],
+  ])('restore after %s: held as offline only for connection failures', async (_name, answer, signedIn, held) => {
+    const { session, http } = setup({ signedIn });
+    answer(http);
+    await session.tryRestoreSession();
+    expect(session.isAuthenticated).toBe(false);
+    expect(session.restoreInterrupted).toBe(held);
+  });
+
+  it('a retry once online clears the offline hold and signs in', async () => {
+    const { session, http, announcements } = setup({ signedIn: true });
+    http.enqueue(new TypeError('Failed to fetch'));
+    await session.tryRestoreSession();
+    expect(session.restoreInterrupted).toBe(true);
+    await session.tryRestoreSession();
+    expect(session.restoreInterrupted).toBe(false);
+    expect(session.user?.userId).toBe('u-1');
+    expect(announcements.count).toBe(1);
+  });
+
   describe('time limits', () => {
     beforeEach(() => {
       vi.useFakeTimers();
@@ -190,6 +216,7 @@ describe('SessionController.tryRestoreSession', () => {
       await vi.advanceTimersByTimeAsync(1);
       await restore;
       expect(session.isAuthenticated).toBe(false);
+      expect(session.restoreInterrupted).toBe(true);
       await vi.advanceTimersByTimeAsync(2_000);
       expect(session.user?.userId).toBe('late');
       expect(announcements.count).toBe(0);

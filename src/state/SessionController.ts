@@ -3,7 +3,7 @@ import type { PreferencesStore } from '../platform/PreferencesStore';
 import type { UserRepository } from '../repositories/UserRepository';
 import type { AuthService } from '../services/FirebaseAuthService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { StateError, withTimeout } from '../utils/errors';
+import { isConnectionFailure, StateError, withTimeout } from '../utils/errors';
 
 export const preferredLanguageKey = 'preferred_language';
 /** How long a restore waits for the identity provider, then for the profile. */
@@ -23,6 +23,7 @@ export class SessionController extends ChangeNotifier {
   private _locale: string;
   private _pendingPhone: string | null = null;
   private _verificationId: string | null = null;
+  private _restoreInterrupted = false;
 
   constructor(
     private readonly _authService: AuthService,
@@ -56,11 +57,23 @@ export class SessionController extends ChangeNotifier {
     return this.user?.status === FreelancerStatus.suspended;
   }
 
+  /**
+   * True when the last restore found a provider sign-in but could not fetch the profile for want of a
+   * connection (network, time-out, server error): the partner is still signed in, only offline.
+   */
+  get restoreInterrupted(): boolean {
+    return this._restoreInterrupted;
+  }
+
   /** Restores a previous sign-in within the time limits; never fails. */
   async tryRestoreSession(): Promise<void> {
+    this._restoreInterrupted = false;
     if (this.user !== null) return;
+    let ready = false;
     try {
-      const ready = await withTimeout(this._authService.ensureSessionReady(), restoreProviderTimeoutMs);
+      ready = await withTimeout(this._authService.ensureSessionReady(), restoreProviderTimeoutMs).catch(
+        () => false,
+      );
       if (!ready) return;
       // A late answer still lands in the repository, only without an announcement.
       const profile = await withTimeout(this._userRepository.bootstrapAndFetch(), restoreProfileTimeoutMs);
@@ -70,8 +83,10 @@ export class SessionController extends ChangeNotifier {
         await this._preferences.setString(preferredLanguageKey, choice);
       }
       this.notifyListeners();
-    } catch {
-      // Start-up goes on as signed out; the splash screen moves to the language screen.
+    } catch (failure) {
+      // A refused or missing account starts over as signed out; a weak network must not look like a
+      // sign-out, or the partner types the number again and spends an SMS while still signed in.
+      if (ready && this.user === null && isConnectionFailure(failure)) this._restoreInterrupted = true;
     }
   }
 
@@ -146,6 +161,7 @@ export class SessionController extends ChangeNotifier {
 
   async signOut(): Promise<void> {
     await this._authService.signOut();
+    this._restoreInterrupted = false;
     this._userRepository.clear();
     this._pendingPhone = null;
     this._verificationId = null;

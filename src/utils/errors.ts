@@ -60,8 +60,75 @@ export class MessageError extends Error {
   }
 }
 
-/** The text form of anything caught, as screens show it. */
-export function errorText(error: unknown): string {
+/** Picks the Hindi or the English sentence; `AppStrings.t` bound to the current language. */
+export type Translate = (hi: string, en: string) => string;
+
+const english: Translate = (_hi, en) => en;
+
+/** Identity-provider codes whose raw text means nothing to a partner, with a plain sentence each. */
+const providerSentences: Record<string, (t: Translate) => string> = {
+  'auth/network-request-failed': (t) => networkSentence(t),
+  'auth/invalid-verification-code': (t) =>
+    t('कोड सही नहीं है। SMS में आया कोड फिर से देखें।', 'The code is not correct. Check the code in the SMS.'),
+  'auth/code-expired': (t) =>
+    t('कोड की समय-सीमा समाप्त हो गई। नया कोड मँगाएँ।', 'The code has expired. Ask for a new code.'),
+  'auth/invalid-verification-id': (t) =>
+    t('यह कोड अब मान्य नहीं है। नया कोड मँगाएँ।', 'This code is no longer valid. Ask for a new code.'),
+  'auth/session-expired': (t) =>
+    t('कोड की समय-सीमा समाप्त हो गई। नया कोड मँगाएँ।', 'The code has expired. Ask for a new code.'),
+  'auth/too-many-requests': (t) =>
+    t(
+      'बहुत अधिक प्रयास हुए। कुछ देर बाद फिर से कोशिश करें।',
+      'Too many attempts. Please wait a while and try again.',
+    ),
+  'auth/quota-exceeded': (t) =>
+    t(
+      'अभी SMS नहीं भेजा जा सकता। कुछ देर बाद फिर से कोशिश करें।',
+      'SMS cannot be sent right now. Please try again later.',
+    ),
+};
+
+function networkSentence(t: Translate): string {
+  return t(
+    'इंटरनेट कनेक्शन नहीं है। मोबाइल डेटा या वाई-फ़ाई जाँचें और फिर से कोशिश करें।',
+    'No internet connection. Check your mobile data or Wi-Fi and try again.',
+  );
+}
+
+function providerCode(error: unknown): string | null {
+  if (!(error instanceof Error)) return null;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : null;
+}
+
+/** The browser's fetch rejects a request that never got an answer with a bare TypeError. */
+function isFetchNetworkFailure(error: unknown): boolean {
+  return (
+    error instanceof TypeError &&
+    /failed to fetch|networkerror|load failed|network request failed/i.test(error.message)
+  );
+}
+
+/**
+ * True for failures of the connection rather than of the request: no network, no answer in time, or
+ * a server error. A refused request (4xx) or an unreadable answer is not one.
+ */
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  if (error instanceof ApiException) return error.statusCode >= 500 || error.statusCode === 408;
+  if (providerCode(error) === 'auth/network-request-failed') return true;
+  return isFetchNetworkFailure(error);
+}
+
+/**
+ * The text form of anything caught, as screens show it. With `t`, the identity provider's known
+ * failures and a dropped connection read as a plain sentence in that language instead of raw codes.
+ */
+export function errorText(error: unknown, t: Translate = english): string {
+  const code = providerCode(error);
+  const sentence = code === null ? undefined : providerSentences[code];
+  if (sentence !== undefined) return sentence(t);
+  if (isFetchNetworkFailure(error)) return networkSentence(t);
   if (
     error instanceof StateError ||
     error instanceof ApiException ||
@@ -74,8 +141,7 @@ export function errorText(error: unknown): string {
   }
   if (error instanceof Error) {
     // Identity-provider errors carry a code such as "auth/invalid-verification-code".
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && !error.message.includes(code)) return `[${code}] ${error.message}`;
+    if (code !== null && !error.message.includes(code)) return `[${code}] ${error.message}`;
     return error.message || error.name;
   }
   if (typeof error === 'string') return error;

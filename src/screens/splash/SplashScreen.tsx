@@ -1,7 +1,7 @@
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
-import { Box, CircularProgress, Typography } from '@mui/material';
-import { useEffect } from 'react';
-import { useServices, useShown } from '../../app/services';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { useServices, useShown, useStrings } from '../../app/services';
 import { accentColor } from '../../config/theme';
 import { FreelancerStatus } from '../../models/AppUser';
 import { useNavigator } from '../../router/navigation';
@@ -25,20 +25,28 @@ export function ringThickness(sizePx: number, strokePx: number): number {
 
 export function SplashScreen() {
   const { sessionController } = useServices();
+  const strings = useStrings();
   const navigator = useNavigator();
   const shown = useShown();
+  const [offline, setOffline] = useState(false);
+
+  const restore = useCallback(() => {
+    setOffline(false);
+    void sessionController.tryRestoreSession().then(() => {
+      // The guard may already have moved on after the session's announcement.
+      if (!shown()) return;
+      // Still signed in with the identity provider, only the profile is out of reach: wait here.
+      if (sessionController.restoreInterrupted) setOffline(true);
+      else navigator.go(splashTarget(sessionController));
+    });
+  }, [sessionController, navigator, shown]);
 
   useEffect(() => {
     const timer = setTimeout(() => {
-      if (!shown()) return;
-      void sessionController.tryRestoreSession().then(() => {
-        // The guard may already have moved on after the session's announcement.
-        if (!shown()) return;
-        navigator.go(splashTarget(sessionController));
-      });
+      if (shown()) restore();
     }, splashDelayMs);
     return () => clearTimeout(timer);
-  }, [sessionController, navigator, shown]);
+  }, [restore, shown]);
 
   return (
     <Box
@@ -54,12 +62,29 @@ export function SplashScreen() {
       <WbSunnyIcon sx={{ fontSize: 96, color: '#FFFFFF' }} />
       <Typography sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 800 }}>Velora</Typography>
       <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>Kestrel App</Typography>
-      <CircularProgress
-        size={24}
-        thickness={ringThickness(24, 2.5)}
-        sx={{ color: '#FFFFFF', mt: 2 }}
-        aria-label="Loading"
-      />
+      {offline ? (
+        <Box role="alert" sx={{ mt: 3, px: 3, maxWidth: 360, textAlign: 'center', color: 'common.white' }}>
+          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
+            {strings.connectionLost}
+          </Typography>
+          <Typography sx={{ fontSize: 14, mt: 1 }}>{strings.connectionLostHelp}</Typography>
+          <Button
+            variant="outlined"
+            color="inherit"
+            sx={{ mt: 2, minHeight: 48, color: 'common.white', borderColor: 'common.white' }}
+            onClick={restore}
+          >
+            {strings.retry}
+          </Button>
+        </Box>
+      ) : (
+        <CircularProgress
+          size={24}
+          thickness={ringThickness(24, 2.5)}
+          sx={{ color: '#FFFFFF', mt: 2 }}
+          aria-label="Loading"
+        />
+      )}
     </Box>
   );
 }

@@ -1,0 +1,47 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeHarness, renderScreen } from '../../../test/screenHarness';
+import { SplashScreen, splashDelayMs } from './SplashScreen';
+
+/** A restore that the test scripts: each call takes the next outcome. */
+function scriptedSession(outcomes: Array<'offline' | 'home' | 'signedOut'>) {
+  const harness = makeHarness();
+  const { session, navigator } = harness;
+  const state = { restoreInterrupted: false };
+  Object.defineProperty(session, 'restoreInterrupted', { get: () => state.restoreInterrupted });
+  const restore = vi.fn(async () => {
+    const next = outcomes.shift() ?? 'signedOut';
+    state.restoreInterrupted = next === 'offline';
+    session.user =
+      next === 'home' ? { userId: 'u', fullName: 'A', city: 'Pune', onboardingComplete: true } : null;
+  });
+  Object.assign(session, { tryRestoreSession: restore });
+  return { harness, restore, navigator };
+}
+
+describe('SplashScreen', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('holds a signed-in partner without a connection on a retry instead of the language screen', async () => {
+    const { harness, restore, navigator } = scriptedSession(['offline', 'home']);
+    renderScreen(harness, <SplashScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(splashDelayMs));
+    expect(restore).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('alert')).toHaveTextContent('No internet connection');
+    expect(navigator.moves).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(restore).toHaveBeenCalledTimes(2);
+    expect(navigator.moves).toEqual(['go /home']);
+  });
+
+  it('a signed-out start goes to the language screen as before', async () => {
+    const { harness, navigator } = scriptedSession(['signedOut']);
+    renderScreen(harness, <SplashScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(splashDelayMs));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(navigator.moves).toEqual(['go /language']);
+  });
+});
