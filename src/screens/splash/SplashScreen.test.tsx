@@ -12,8 +12,8 @@ function scriptedSession(outcomes: Array<'offline' | 'home' | 'signedOut'>) {
   const restore = vi.fn(async () => {
     const next = outcomes.shift() ?? 'signedOut';
     state.restoreInterrupted = next === 'offline';
-    session.user =
-      next === 'home' ? { userId: 'u', fullName: 'A', city: 'Pune', onboardingComplete: true } : null;
+    const user = { userId: 'u', fullName: 'A', city: 'Pune', onboardingComplete: true };
+    Object.assign(session, { user: next === 'home' ? user : null });
   });
   Object.assign(session, { tryRestoreSession: restore });
   return { harness, restore, navigator };
