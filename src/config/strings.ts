@@ -56,17 +56,6 @@ export class AppStrings {
     return this.t('आगे बढ़ें', 'Continue');
   }
 
-  get connectionLost(): string {
-    return this.t('इंटरनेट कनेक्शन नहीं है', 'No internet connection');
-  }
-
-  get connectionLostHelp(): string {
-    return this.t(
-      'आप साइन इन हैं, पर वेलोरा से संपर्क नहीं हो सका। मोबाइल डेटा या वाई-फ़ाई जाँचें और फिर से कोशिश करें।',
-      'You are still signed in, but Velora could not be reached. Check your mobile data or Wi-Fi and try again.',
-    );
-  }
-
   get customerDetails(): string {
     return this.t('ग्राहक विवरण', 'Customer Details');
   }
@@ -177,10 +166,6 @@ export class AppStrings {
 
   get review(): string {
     return this.t('समीक्षा और सबमिट', 'Review & Submit');
-  }
-
-  get retry(): string {
-    return this.t('फिर से कोशिश करें', 'Retry');
   }
 
   get sendOtp(): string {

@@ -24,17 +24,12 @@ describe('errorText', () => {
     expect(inHindi).not.toContain('Firebase');
   });
 
-  it('a fetch that got no answer reads as the network sentence', () => {
-    expect(errorText(new TypeError('Failed to fetch'))).toBe(
-      'No internet connection. Check your mobile data or Wi-Fi and try again.',
-    );
-  });
-
   it.each<[unknown, string]>([
     [providerError('auth/internal-error'), 'Firebase: Error (auth/internal-error).'],
     [new StateError('No verification in progress'), 'Bad state: No verification in progress'],
     [new ApiException(503, 'down'), 'ApiException(503): down'],
     [new TypeError('x is not a function'), 'x is not a function'],
+    [new TypeError('Failed to fetch'), 'Failed to fetch'],
     ['plain text', 'plain text'],
   ])('unknown and typed failures keep their text form: %s', (error, text) => {
     expect(errorText(error, hindi)).toBe(text);

@@ -122,13 +122,12 @@ export function isConnectionFailure(error: unknown): boolean {
 
 /**
  * The text form of anything caught, as screens show it. With `t`, the identity provider's known
- * failures and a dropped connection read as a plain sentence in that language instead of raw codes.
+ * failures read as a plain sentence in that language instead of its raw English codes.
  */
 export function errorText(error: unknown, t: Translate = english): string {
   const code = providerCode(error);
   const sentence = code === null ? undefined : providerSentences[code];
   if (sentence !== undefined) return sentence(t);
-  if (isFetchNetworkFailure(error)) return networkSentence(t);
   if (
     error instanceof StateError ||
     error instanceof ApiException ||

@@ -13,11 +13,10 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { useEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../app/MessageBar';
-import { useServices, useShown } from '../app/services';
+import { useServices, useShown, useErrorText } from '../app/services';
 import type { PickedFile } from '../models/PickedFile';
 import type { FileStore } from '../platform/FileStore';
 import type { ImageSource } from '../platform/ImagePicker';
-import { errorText } from '../utils/errors';
 import { ImageSourceSheet } from './ImageSourceSheet';
 
 export interface UploadTileProps {
@@ -77,6 +76,7 @@ export function UploadTile({
   const { platform } = useServices();
   const messages = useMessageBar();
   const shown = useShown();
+  const describeError = useErrorText();
   const [file, setFile] = useState<PickedFile | null>(initialFile);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -124,7 +124,7 @@ export function UploadTile({
       const picked = await pick();
       if (picked !== null) await finish(picked);
     } catch (error) {
-      if (shown()) messages.show(`Image capture failed: ${errorText(error)}`);
+      if (shown()) messages.show(`Image capture failed: ${describeError(error)}`);
     } finally {
       busyRef.current = false;
       if (shown()) setBusy(false);
@@ -146,7 +146,7 @@ export function UploadTile({
         if (file !== null && shown()) void run(async () => file);
       },
       (error: unknown) => {
-        if (shown()) messages.show(`Image capture failed: ${errorText(error)}`);
+        if (shown()) messages.show(`Image capture failed: ${describeError(error)}`);
       },
     );
     // Only when the tile first appears.

@@ -1,10 +1,9 @@
 import { AppBar, Box, Button, LinearProgress, Stack, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useMessageBar } from '../../app/MessageBar';
-import { useServices, useShown, useStrings } from '../../app/services';
+import { useServices, useShown, useStrings, useErrorText } from '../../app/services';
 import type { PickedFile } from '../../models/PickedFile';
 import { useNavigator } from '../../router/navigation';
-import { errorText } from '../../utils/errors';
 import { UploadTile } from '../../widgets/UploadTile';
 import { submitKycDocuments } from './kycSubmission';
 
@@ -15,6 +14,7 @@ export function KycVerificationScreen() {
   const navigator = useNavigator();
   const messages = useMessageBar();
   const shown = useShown();
+  const describeError = useErrorText();
   const [pan, setPan] = useState<PickedFile | null>(null);
   const [aadhaar, setAadhaar] = useState<PickedFile | null>(null);
   const [selfie, setSelfie] = useState<PickedFile | null>(null);
@@ -44,7 +44,7 @@ export function KycVerificationScreen() {
       await sessionController.markKycSubmitted();
       if (shown()) navigator.go('/onboarding/training');
     } catch (error) {
-      if (shown()) messages.show(`KYC submission failed: ${errorText(error)}`);
+      if (shown()) messages.show(`KYC submission failed: ${describeError(error)}`);
     } finally {
       if (shown()) {
         setSubmitting(false);

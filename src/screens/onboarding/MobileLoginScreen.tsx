@@ -1,10 +1,9 @@
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
 import { AppBar, Box, Button, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useServices, useShown, useStrings } from '../../app/services';
+import { useServices, useShown, useStrings, useErrorText } from '../../app/services';
 import { accentColor } from '../../config/theme';
 import { useNavigator } from '../../router/navigation';
-import { errorText } from '../../utils/errors';
 import { ButtonBusy, digitsOnly, FieldHelper } from './signInField';
 
 export function MobileLoginScreen() {
@@ -12,6 +11,7 @@ export function MobileLoginScreen() {
   const { sessionController } = useServices();
   const navigator = useNavigator();
   const shown = useShown();
+  const describeError = useErrorText();
   const [mobile, setMobile] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -28,7 +28,7 @@ export function MobileLoginScreen() {
       await sessionController.requestOtp(number);
       if (shown()) navigator.go('/otp');
     } catch (failure) {
-      if (shown()) setError(errorText(failure));
+      if (shown()) setError(describeError(failure));
     } finally {
       if (shown()) setBusy(false);
     }

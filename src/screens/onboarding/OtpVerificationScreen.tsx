@@ -1,11 +1,10 @@
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
 import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useServices, useShown, useStrings } from '../../app/services';
+import { useServices, useShown, useStrings, useErrorText } from '../../app/services';
 import { accentColor } from '../../config/theme';
 import { FreelancerStatus } from '../../models/AppUser';
 import { useNavigator } from '../../router/navigation';
-import { errorText } from '../../utils/errors';
 import { ButtonBusy, digitsOnly, FieldHelper } from './signInField';
 
 export function OtpVerificationScreen() {
@@ -13,6 +12,7 @@ export function OtpVerificationScreen() {
   const { sessionController } = useServices();
   const navigator = useNavigator();
   const shown = useShown();
+  const describeError = useErrorText();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -31,7 +31,7 @@ export function OtpVerificationScreen() {
     } catch (failure) {
       if (!shown()) return;
       setBusy(false);
-      setError('Verification failed: ' + errorText(failure));
+      setError('Verification failed: ' + describeError(failure));
       return;
     }
     // The guard may have moved on after the session's announcement.

@@ -17,7 +17,7 @@ import { MobileLoginScreen } from './MobileLoginScreen';
 import { OtpVerificationScreen } from './OtpVerificationScreen';
 
 /** The real session controller over a fake provider and backend. */
-function setup(profile: Record<string, unknown> = { userId: 'u1' }) {
+function setup(profile: Record<string, unknown> = { userId: 'u1' }, language = 'en') {
   const provider = new FakeIdentityProvider();
   const http = new FakeHttpClient();
   http.handler = () => ({ body: profile });
@@ -25,7 +25,7 @@ function setup(profile: Record<string, unknown> = { userId: 'u1' }) {
   const session = new SessionController(
     new FirebaseAuthService(client, provider),
     new UserRepository(client),
-    new FakePreferencesStore({ preferred_language: 'en' }),
+    new FakePreferencesStore({ preferred_language: language }),
   );
   const navigator = new RecordingNavigator();
   const services = { sessionController: session } as unknown as Services;
@@ -85,9 +85,25 @@ describe('MobileLoginScreen', () => {
     show(<MobileLoginScreen />);
     await userEvent.type(screen.getByRole('textbox'), '9876543210');
     await userEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('Firebase: Error (auth/too-many-requests).');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Too many attempts. Please wait a while and try again.',
+    );
     expect(navigator.moves).toEqual([]);
     expect(screen.getByRole('button', { name: 'Send OTP' })).toBeEnabled();
+  });
+
+  it('shows a provider failure as a Hindi sentence under Hindi, without the raw code', async () => {
+    const { show, provider } = setup({ userId: 'u1' }, 'hi');
+    provider.onVerify = (request) =>
+      request.handlers.verificationFailed(
+        new FakeAuthError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).'),
+      );
+    show(<MobileLoginScreen />);
+    await userEvent.type(screen.getByRole('textbox'), '9876543210');
+    await userEvent.click(screen.getByRole('button'));
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('इंटरनेट कनेक्शन नहीं है');
+    expect(alert).not.toHaveTextContent('Firebase');
   });
 
   it('while the request runs the button is disabled, shows progress and cannot send again', async () => {
@@ -151,7 +167,7 @@ describe('OtpVerificationScreen', () => {
       'a wrong code',
       (p: FakeIdentityProvider) => void p,
       '111111',
-      'Verification failed: Firebase: Error (auth/invalid-verification-code).',
+      'Verification failed: The code is not correct. Check the code in the SMS.',
     ],
     [
       'another verified number',

@@ -65,16 +65,19 @@ export function SplashScreen() {
       {offline ? (
         <Box role="alert" sx={{ mt: 3, px: 3, maxWidth: 360, textAlign: 'center', color: 'common.white' }}>
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
-            {strings.connectionLost}
+            {strings.t('इंटरनेट कनेक्शन नहीं है', 'No internet connection')}
           </Typography>
-          <Typography sx={{ fontSize: 14, mt: 1 }}>{strings.connectionLostHelp}</Typography>
+          <Typography sx={{ fontSize: 14, mt: 1 }}>{strings.t(
+              'आप साइन इन हैं, पर वेलोरा से संपर्क नहीं हो सका। मोबाइल डेटा या वाई-फ़ाई जाँचें और फिर से कोशिश करें।',
+              'You are still signed in, but Velora could not be reached. Check your mobile data or Wi-Fi and try again.',
+            )}</Typography>
           <Button
             variant="outlined"
             color="inherit"
             sx={{ mt: 2, minHeight: 48, color: 'common.white', borderColor: 'common.white' }}
             onClick={restore}
           >
-            {strings.retry}
+            {strings.t('फिर से कोशिश करें', 'Retry')}
           </Button>
         </Box>
       ) : (
