@@ -1,15 +1,16 @@
-import { randomBytes } from 'node:crypto';
-import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { nowIso, openDatabase, type Db } from './backend/database';
+import { storeFile } from './backend/files';
 import {
   addTimeline,
   attachFile,
+  insertLead,
   LEAD_STATUSES,
   newLeadId,
   type LeadData,
   type LeadStatusText,
 } from './backend/leads';
+import { insertUser, updateUser, userByMobile, type UserColumn } from './backend/users';
 import { readReleaseState, writeReleaseState, type ReleaseState } from './release/releaseHost';
 import { tilePng } from './standins/tiles';
 
@@ -25,11 +26,9 @@ function checkMobile(mobile: string): string {
   return mobile;
 }
 
-function updatePartner(db: Db, mobile: string, column: string, value: string | number | null): void {
-  const result = db
-    .prepare(`UPDATE users SET ${column} = ?, updatedAt = ? WHERE mobile = ?`)
-    .run(value, nowIso(), checkMobile(mobile));
-  if (result.changes === 0)
+function updatePartner(db: Db, mobile: string, column: UserColumn, value: string | number | null): void {
+  const user = userByMobile(db, checkMobile(mobile));
+  if (!user || !updateUser(db, user.userId, { [column]: value }))
     throw new DevCommandError(`No partner with mobile ${mobile} (sign in once, or seed it)`);
 }
 
@@ -109,18 +108,6 @@ const CUSTOMERS = [
   ['Pooja Mehta', '9810000010', 'Mumbai', 'Mumbai', 'Maharashtra', '400001', 'Fort', 18.9388, 72.8354],
 ] as const;
 
-function storeSeedFile(db: Db, uploadDir: string, userId: string, leadId: string, bytes: Buffer): string {
-  mkdirSync(uploadDir, { recursive: true });
-  const fileId = randomBytes(16).toString('hex');
-  const storedName = `${fileId}.png`;
-  writeFileSync(join(uploadDir, storedName), bytes, { flag: 'wx' });
-  db.prepare(
-    `INSERT INTO files (fileId, userId, kind, fileType, uploadLeadId, originalName, contentType, size, storedName, createdAt)
-     VALUES (?, ?, 'lead', 'rooftop', ?, 'rooftop.png', 'image/png', ?, ?, ?)`,
-  ).run(fileId, userId, leadId, bytes.length, storedName, nowIso());
-  return fileId;
-}
-
 /** Commands on the dev stack's database; the dev CLI and the end-to-end tests call these. */
 export class DevCommands {
   readonly db: Db;
@@ -150,8 +137,7 @@ export class DevCommands {
   }
 
   partner(mobile: string): Record<string, unknown> | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE mobile = ?').get(checkMobile(mobile)) as
-      Record<string, unknown> | undefined;
+    return userByMobile(this.db, checkMobile(mobile)) as Record<string, unknown> | undefined;
   }
 
   partners(): {
@@ -172,25 +158,23 @@ export class DevCommands {
     const db = this.db;
     const now = nowIso();
     return db.transaction((): SeedResult => {
-      let user = db.prepare('SELECT userId FROM users WHERE mobile = ?').get(mobile) as
-        { userId: string } | undefined;
+      let user = userByMobile(db, mobile);
       if (!user) {
-        user = { userId: `seed_${mobile}` };
-        db.prepare(
-          `INSERT INTO users (userId, authUid, mobile, createdAt, updatedAt) VALUES (?, NULL, ?, ?, ?)`,
-        ).run(user.userId, mobile, now, now);
+        insertUser(db, `seed_${mobile}`, null, mobile, now);
+        user = userByMobile(db, mobile)!;
       }
-      db.prepare(
-        `UPDATE users SET fullName = ?, city = ?, pincode = ?, status = ?, onboardingComplete = ?,
-           kycStatus = COALESCE(kycStatus, 'Approved'), updatedAt = ? WHERE userId = ?`,
-      ).run(
-        options.fullName ?? 'Demo Partner',
-        options.city ?? 'Pune',
-        options.pincode ?? '411001',
-        options.status ?? 'Active',
-        options.onboardingComplete === false ? 0 : 1,
-        now,
+      updateUser(
+        db,
         user.userId,
+        {
+          fullName: options.fullName ?? 'Demo Partner',
+          city: options.city ?? 'Pune',
+          pincode: options.pincode ?? '411001',
+          status: options.status ?? 'Active',
+          onboardingComplete: options.onboardingComplete === false ? 0 : 1,
+          kycStatus: user.kycStatus ?? 'Approved',
+        },
+        now,
       );
       const leadIds = {} as Record<LeadStatusText, string>;
       if (options.leads === false) return { userId: user.userId, leadIds };
@@ -230,10 +214,17 @@ export class DevCommands {
           gpsLng: lng,
           rooftopLocation: { lat, lng, capturedAt: submittedAt },
         };
-        db.prepare(
-          'INSERT INTO leads (leadId, userId, status, data, submittedAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(leadId, user!.userId, status, JSON.stringify(data), submittedAt, submittedAt);
-        const fileId = storeSeedFile(db, uploadDir, user!.userId, leadId, tilePng(16, 46893 + i, 30386));
+        const userId = user.userId;
+        insertLead(db, { leadId, userId, status, submittedAt, updatedAt: submittedAt }, data);
+        const fileId = storeFile(db, uploadDir, {
+          userId,
+          kind: 'lead',
+          fileType: 'rooftop',
+          leadId,
+          filename: 'rooftop.png',
+          contentType: 'image/png',
+          bytes: tilePng(16, 46893 + i, 30386),
+        });
         attachFile(db, leadId, 'rooftop', fileId, submittedAt);
         historyOf(status).forEach(([from, to], step) => {
           const at = new Date(Date.parse(submittedAt) + step * 3_600_000).toISOString();

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { readSettings } from '../src/config/settings';
-import { API_BASE_PATH } from './backend/app';
+import { API_BASE_PATH } from './backend/context';
 import { openDatabase } from './backend/database';
 import { LOOPBACK, startBackend, type BackendServer } from './backend/server';
 import { AuthEmulator, PROJECT_ID } from './emulator';

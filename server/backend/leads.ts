@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import type { Db } from './database';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { nowIso, type Db } from './database';
 import {
   asObject,
   badRequest,
-  isObject,
   optionalNumber,
   optionalText,
   PINCODE,
@@ -192,7 +191,7 @@ export function readLeadUpdate(body: JsonObject): ReturnType<typeof readSiteFiel
   return readSiteFields(body);
 }
 
-interface LeadRow {
+export interface LeadRow {
   leadId: string;
   userId: string;
   status: string;
@@ -272,4 +271,39 @@ export function attachFile(
   ).run(leadId, fileType, fileId, uploadedAt);
 }
 
-export { isObject };
+/** Stores a new lead row; its files and timeline are added beside it. */
+export function insertLead(db: Db, row: Omit<LeadRow, 'data'>, data: LeadData): void {
+  db.prepare(
+    'INSERT INTO leads (leadId, userId, status, data, submittedAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(row.leadId, row.userId, row.status, JSON.stringify(data), row.submittedAt, row.updatedAt);
+}
+
+export function updateLeadData(db: Db, leadId: string, data: JsonObject, updatedAt: string): void {
+  db.prepare('UPDATE leads SET data = ?, updatedAt = ? WHERE leadId = ?').run(
+    JSON.stringify(data),
+    updatedAt,
+    leadId,
+  );
+}
+
+/** Records that a partner's customer proved `mobile` by signing in; answers the verification id. */
+export function insertCustomerVerification(
+  db: Db,
+  userId: string,
+  mobile: string,
+  customerUid: string,
+): string {
+  const verificationId = `cv_${randomUUID()}`;
+  db.prepare(
+    'INSERT INTO customer_verifications (verificationId, userId, mobile, customerUid, createdAt) VALUES (?, ?, ?, ?, ?)',
+  ).run(verificationId, userId, mobile, customerUid, nowIso());
+  return verificationId;
+}
+
+/** The customer mobile a partner's verification proved, if the verification is theirs. */
+export function verifiedCustomerMobile(db: Db, verificationId: string, userId: string): string | undefined {
+  const row = db
+    .prepare('SELECT mobile FROM customer_verifications WHERE verificationId = ? AND userId = ?')
+    .get(verificationId, userId) as { mobile: string } | undefined;
+  return row?.mobile;
+}

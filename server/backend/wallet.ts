@@ -1,4 +1,5 @@
-import type { Db } from './database';
+import { randomBytes } from 'node:crypto';
+import { nowIso, type Db } from './database';
 
 /** Commission of one lead in rupees. */
 export const COMMISSION_PER_LEAD = 1500;
@@ -32,4 +33,17 @@ export function walletFigures(db: Db, userId: string): WalletFigures {
     pendingCommission: count(PENDING_STATUSES) * COMMISSION_PER_LEAD,
     totalEarned,
   };
+}
+
+/** Records a payout request when the available balance covers it; answers its id, or undefined. */
+export function requestPayout(db: Db, userId: string, paise: number): string | undefined {
+  const requestId = `PO-${randomBytes(6).toString('hex').toUpperCase()}`;
+  return db.transaction(() => {
+    const available = Math.round(walletFigures(db, userId).availableBalance * 100);
+    if (paise > available) return undefined;
+    db.prepare(
+      'INSERT INTO payouts (requestId, userId, amountPaise, status, createdAt) VALUES (?, ?, ?, ?, ?)',
+    ).run(requestId, userId, paise, 'Requested', nowIso());
+    return requestId;
+  })();
 }
