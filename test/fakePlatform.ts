@@ -9,6 +9,7 @@ import { FakeIdentityProviders } from './FakeIdentityProvider';
 import { FakeImagePicker } from './FakeImagePicker';
 import { FakeLocationProvider } from './FakeLocationProvider';
 import { FakePreferencesStore } from './FakePreferencesStore';
+import { FakeQrScanners } from './FakeQrScanner';
 import { FakeReverseGeocoder } from './FakeReverseGeocoder';
 import { FakeTileCache } from './FakeTileCache';
 import { FakeUrlLauncher } from './FakeUrlLauncher';
@@ -31,6 +32,7 @@ export interface FakePlatform extends Platform {
   graphics: FakeGraphics;
   jpegEncoder: FakeJpegEncoder;
   httpClients: FakeHttpClient[];
+  qrScanners: FakeQrScanners;
 }
 
 export interface FakePlatformOptions {
@@ -47,6 +49,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const httpClients: FakeHttpClient[] = [];
   const fileStore = new FakeFileStore();
   const buildNumber = options.buildNumber ?? 1;
+  const qrScanners = new FakeQrScanners();
   const platform: FakePlatform = {
     newHttpClient: () => {
       const client = new FakeHttpClient();
@@ -68,6 +71,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     tileCache: new FakeTileCache(),
     graphics: new FakeGraphics(),
     jpegEncoder: new FakeJpegEncoder(),
+    qrScanners,
+    newQrScanner: qrScanners.create,
   };
   if (options.history === true) platform.history = new FakeBrowserHistory();
   return platform;

@@ -10,6 +10,7 @@ import type { ImagePicker } from './ImagePicker';
 import type { JpegEncoder } from './JpegEncoder';
 import type { LocationProvider } from './LocationProvider';
 import type { PreferencesStore } from './PreferencesStore';
+import type { QrScannerFactory } from './QrScanner';
 import type { ReverseGeocoder } from './ReverseGeocoder';
 import type { TileCache } from './TileCache';
 import type { UrlLauncher } from './UrlLauncher';
@@ -34,4 +35,6 @@ export interface Platform {
   /** Image decoder and 2-D canvas. */
   graphics: Graphics;
   jpegEncoder: JpegEncoder;
+  /** A new QR scanner on every call; dispose each. */
+  newQrScanner: QrScannerFactory;
 }

@@ -13,6 +13,7 @@ import { WasmJpegEncoder } from './JpegEncoder';
 import { createLocationProvider } from './LocationProvider';
 import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './PreferencesStore';
+import { WebQrScanner } from './QrScanner';
 import { HttpReverseGeocoder } from './ReverseGeocoder';
 import { CacheStorageTileCache } from './TileCache';
 import { CapacitorUrlLauncher } from './UrlLauncher';
@@ -43,5 +44,6 @@ export async function createWebPlatform(
     tileCache: new CacheStorageTileCache(),
     graphics: new BrowserGraphics(),
     jpegEncoder: new WasmJpegEncoder(),
+    newQrScanner: () => new WebQrScanner(fileStore),
   };
 }
