@@ -1,7 +1,12 @@
 import { useStrings } from '../../app/services';
-import { BareScreen } from '../../widgets/BareScreen';
+import { WalletNotice } from './walletNotice';
 
 export function EarningsBreakdownScreen() {
   const strings = useStrings();
-  return <BareScreen title={strings.earnings} />;
+  return (
+    <WalletNotice
+      title={strings.earnings}
+      text="Detailed earnings breakdown will appear here once milestones are processed by the backend."
+    />
+  );
 }

@@ -1,7 +1,12 @@
 import { useStrings } from '../../app/services';
-import { BareScreen } from '../../widgets/BareScreen';
+import { WalletNotice } from './walletNotice';
 
 export function PayoutHistoryScreen() {
   const strings = useStrings();
-  return <BareScreen title={strings.payoutHistory} />;
+  return (
+    <WalletNotice
+      title={strings.payoutHistory}
+      text="Payout history will appear here after the first payout request is processed by Finance."
+    />
+  );
 }
