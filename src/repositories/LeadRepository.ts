@@ -73,8 +73,10 @@ export function readTimeStamp(value: unknown): Date {
   if (typeof value === 'string') return parseIsoDateTime(value) ?? new Date();
   if (isJsonObject(value)) {
     const seconds = value['_seconds'] ?? value['seconds'];
-    if (typeof seconds === 'number' && Number.isFinite(seconds)) {
-      return new Date(Math.trunc(seconds) * 1000);
+    if (typeof seconds === 'number') {
+      const time = new Date(Math.trunc(seconds) * 1000);
+      // Seconds beyond what a Date holds (1e20, Infinity) read like any other unreadable time.
+      if (!Number.isNaN(time.getTime())) return time;
     }
   }
   return new Date();

@@ -1,6 +1,7 @@
 import { PayoutRequestResult, WalletSummary } from '../models/WalletSummary';
 import type { JsonObject } from '../services/ApiClient';
 import { StateError } from '../utils/errors';
+import { textOf } from '../utils/jsonText';
 
 /** The part of the API client the wallet needs. */
 export interface WalletApi {
@@ -46,8 +47,7 @@ export class WalletRepository {
       throw new StateError(`Minimum payout is ₹${minimumPayout.toFixed(0)}`);
     }
     const json = await this._apiClient.post('/wallet/request-payout', { amount });
-    const id = json['requestId'];
-    return new PayoutRequestResult(id === undefined || id === null ? '' : String(id));
+    return new PayoutRequestResult(textOf(json['requestId']));
   }
 
   /** Every figure of an answer: numbers as they are, decimal texts parsed, anything else 0. */

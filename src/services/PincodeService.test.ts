@@ -71,6 +71,13 @@ describe('PincodeService.lookup', () => {
     expect({ ...address }).toEqual({ name, district, block, state });
   });
 
+  it('reads a field nested far deeper than the call stack allows as its JSON text', async () => {
+    const { http, pins } = service();
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+    http.enqueue({ body: `[{"Status":"Success","PostOffice":[{"Name":${deep},"District":"Pune"}]}]` });
+    expect((await pins.lookup('411001')).name).toBe(deep);
+  });
+
   it.each([
     ['status 404', { status: 404, body: '"Not Found"' }, 'PIN lookup failed (404)'],
     ['status 500', { status: 500, body: '' }, 'PIN lookup failed (500)'],

@@ -1,18 +1,12 @@
 import { PincodeAddress } from '../models/PincodeAddress';
 import type { HttpClient } from '../platform/HttpClient';
 import { StateError, withTimeout } from '../utils/errors';
+import { textOf } from '../utils/jsonText';
 
 const LOOKUP_TIME_LIMIT_MS = 10_000;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Absent and null become the empty text; anything else its text form. */
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 /** Post office details for an Indian PIN code, from the public postal lookup service. */
@@ -47,10 +41,10 @@ export class PincodeService {
     if (!isObject(office)) throw new StateError('No address found for this PIN code');
     const block = office['Block'] ?? office['District'];
     return new PincodeAddress(
-      text(office['Name']),
-      text(office['District']),
-      text(block),
-      text(office['State']),
+      textOf(office['Name']),
+      textOf(office['District']),
+      textOf(block),
+      textOf(office['State']),
     );
   }
 

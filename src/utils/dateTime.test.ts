@@ -46,6 +46,28 @@ describe('parseIsoDateTime', () => {
   });
 });
 
+describe('parseIsoDateTime at the ends of the range a Date holds', () => {
+  const latest = 8.64e15;
+  it.each<[string, number | null]>([
+    ['+275760-09-13T00:00:00Z', latest],
+    ['+275760-09-13T00:00:00.001Z', null],
+    ['+275760-09-14T00:00:00Z', null],
+    ['+275760-09-13T00:00:00-00:01', null],
+    ['+275760-09-14', null],
+    ['+999999-12-31T23:59:59Z', null],
+    ['-271821-04-20T00:00:00Z', -latest],
+    ['-271821-04-19T23:59:59.999Z', null],
+    ['-271821-04-20T00:00:00+00:01', null],
+    ['-271821-04-19', null],
+    ['-999999-01-01T00:00:00Z', null],
+  ])('%s gives %s', (text, expected) => {
+    const parsed = parseIsoDateTime(text);
+    expect(parsed?.getTime() ?? null).toBe(expected);
+    // What a screen does with a time later must not throw.
+    if (parsed !== null) expect(() => formatIsoDateTime(parsed)).not.toThrow();
+  });
+});
+
 describe('formatIsoDateTime', () => {
   it('writes "Z" only for a UTC time and the local wall time otherwise', () => {
     expect(formatIsoDateTime(new UtcDate(Date.UTC(2026, 0, 2, 3, 4, 5, 6)))).toBe('2026-01-02T03:04:05.006Z');

@@ -13,7 +13,8 @@ function daysInMonth(year: number, month: number): number {
  * Reads an ISO-8601 date or date-time: a calendar date (separators optional), optionally "T" or a
  * space and hours:minutes with optional seconds and fraction, optionally "Z" or a signed hour
  * offset with optional minutes. With a zone designator the result is a `UtcDate` of that instant;
- * without one it is a local time. Returns null when the text does not parse.
+ * without one it is a local time. Returns null when the text does not parse, or names a time
+ * outside the range a Date holds (about 275,000 years either side of 1970).
  */
 export function parseIsoDateTime(text: string): Date | null {
   // Read by hand rather than by pattern: lead lists carry thousands of these.
@@ -85,11 +86,12 @@ export function parseIsoDateTime(text: string): Date | null {
     const local = new Date(year, month - 1, day, hour, minute, second, millis);
     // The Date constructor reads years 0-99 as 1900-1999.
     if (year >= 0 && year < 100) local.setFullYear(year);
-    return local;
+    return Number.isNaN(local.getTime()) ? null : local;
   }
   let instant = Date.UTC(year, month - 1, day, hour, minute, second, millis);
   if (year >= 0 && year < 100) instant = new Date(instant).setUTCFullYear(year);
-  return new UtcDate(instant - offsetMinutes * 60_000);
+  const utc = new UtcDate(instant - offsetMinutes * 60_000);
+  return Number.isNaN(utc.getTime()) ? null : utc;
 }
 
 /** Read position of parseIsoDateTime (single-threaded, never re-entered). */
