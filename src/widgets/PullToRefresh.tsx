@@ -1,17 +1,27 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 
 const trigger = 64;
 
 /** A scrolling area that runs `onRefresh` when pulled down from its top, with an indicator until it ends. */
 export function PullToRefresh({
   onRefresh,
+  scrollRef,
   children,
 }: {
   onRefresh: () => Promise<void>;
+  /** Receives the scrolling element, e.g. for a virtual list that renders only the rows in view. */
+  scrollRef?: (element: HTMLDivElement | null) => void;
   children: ReactNode;
 }) {
   const area = useRef<HTMLDivElement | null>(null);
+  const setArea = useCallback(
+    (element: HTMLDivElement | null) => {
+      area.current = element;
+      scrollRef?.(element);
+    },
+    [scrollRef],
+  );
   const start = useRef<number | null>(null);
   // The distance lives in a ref as well: touch events may arrive before the next render.
   const distance = useRef(0);
@@ -20,7 +30,7 @@ export function PullToRefresh({
 
   return (
     <Box
-      ref={area}
+      ref={setArea}
       sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}
       onTouchStart={(event) => {
         const touch = event.touches[0];

@@ -1,0 +1,164 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { leadJson, makeLead } from '../../../test/leadFixture';
+import { makeHarness, renderScreen } from '../../../test/screenHarness';
+import { LeadStatus } from '../../models/LeadStatus';
+import { LeadRepository } from '../../repositories/LeadRepository';
+import type { ApiClient } from '../../services/ApiClient';
+import type { JsonObject } from '../../utils/jsonText';
+import { MyLeadsScreen } from './MyLeadsScreen';
+
+/** The real repository over a backend whose list answer the test controls. */
+function listHarness(answer: () => Promise<JsonObject[]>) {
+  const getList = vi.fn(answer);
+  const leadRepository = new LeadRepository({ getList } as unknown as ApiClient);
+  const harness = makeHarness({ leadRepository });
+  harness.session.user = { userId: 'u1', fullName: 'Asha Rao', city: 'Jaipur' };
+  return { harness, leadRepository, getList };
+}
+
+const day = (n: number) => `2025-01-${String(n).padStart(2, '0')}T10:00:00Z`;
+
+const three = [
+  leadJson({
+    leadId: 'old',
+    customerName: 'Anil Kumar',
+    customerMobile: '9123400000',
+    submittedAt: day(1),
+    status: 'Rejected',
+  }),
+  leadJson({
+    leadId: 'new',
+    customerName: 'Ramesh Gupta',
+    customerMobile: '9812345678',
+    submittedAt: day(9),
+  }),
+  leadJson({
+    leadId: 'mid',
+    customerName: 'Sita Ram',
+    customerMobile: '9000011111',
+    submittedAt: day(5),
+    status: 'Rejected',
+  }),
+  leadJson({ leadId: 'other', userId: 'u2', customerName: 'Ram Other', submittedAt: day(7) }),
+];
+
+const rowNames = () =>
+  screen.queryAllByRole('listitem').map((row) => row.querySelector('p')?.textContent ?? '');
+
+describe('MyLeadsScreen', () => {
+  beforeEach(() => {
+    // jsdom lays nothing out; the virtual list needs a viewport height to fill.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(640);
+  });
+
+  it("lists the partner's own leads newest first, with mobile, date and status", async () => {
+    const { harness } = listHarness(async () => three);
+    renderScreen(harness, <MyLeadsScreen />);
+    await waitFor(() => expect(rowNames()).toEqual(['Ramesh Gupta', 'Sita Ram', 'Anil Kumar']));
+    const first = screen.getAllByRole('listitem')[0]!;
+    expect(within(first).getByText('9812345678 • Jan 9, 2025')).toBeInTheDocument();
+    expect(within(first).getByText('Submitted')).toHaveAttribute('data-tone', 'warning');
+    expect(screen.getByRole('heading', { level: 1, name: 'My Leads' })).toBeInTheDocument();
+  });
+
+  it('shows the spinner only while an empty cache loads, and "No leads yet" after a failed refresh', async () => {
+    let fail: (e: Error) => void = () => {};
+    const { harness } = listHarness(() => new Promise((_, reject) => (fail = reject)));
+    renderScreen(harness, <MyLeadsScreen />);
+    expect(screen.getByRole('progressbar', { name: 'Loading leads' })).toBeInTheDocument();
+    await act(async () => fail(new Error('offline')));
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(screen.getByText('No leads yet')).toBeInTheDocument();
+  });
+
+  it('keeps cached rows on screen while a refresh runs', async () => {
+    const { harness, leadRepository } = listHarness(() => new Promise(() => {}));
+    leadRepository.cacheLocal(makeLead({ leadId: 'c1' }));
+    renderScreen(harness, <MyLeadsScreen />);
+    await waitFor(() => expect(rowNames()).toEqual(['Ramesh Gupta']));
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('has an edit button on rows of open statuses only', async () => {
+    const labels = [
+      'Draft',
+      'Submitted',
+      'Under Verification',
+      'Approved',
+      'Site Survey Done',
+      'Feasibility Approved',
+      'Installed',
+      'Rejected',
+      'Duplicate',
+      'Cancelled',
+    ];
+    const { harness } = listHarness(async () =>
+      labels.map((status, i) =>
+        leadJson({ leadId: `s${i}`, customerName: status, submittedAt: day(20 - i), status }),
+      ),
+    );
+    renderScreen(harness, <MyLeadsScreen />);
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(10));
+    const editable = screen
+      .getAllByRole('listitem')
+      .filter((row) => within(row).queryByRole('button', { name: 'Edit address or documents' }) !== null)
+      .map((row) => row.querySelector('p')?.textContent);
+    expect(editable).toEqual(LeadStatus.values.filter((s) => s.isActive).map((s) => s.label));
+  });
+
+  it('narrows by search and status menu together, and "All" shows every lead again', async () => {
+    const { harness } = listHarness(async () => three);
+    renderScreen(harness, <MyLeadsScreen />);
+    await waitFor(() => expect(rowNames()).toHaveLength(3));
+    const search = screen.getByRole('searchbox', { name: 'Search name or mobile' });
+    const choose = (entry: string) => {
+      fireEvent.click(screen.getByRole('button', { name: 'Filter by status' }));
+      const menu = screen.getByRole('menu');
+      expect(
+        within(menu)
+          .getAllByRole('menuitem')
+          .map((i) => i.textContent),
+      ).toEqual(['All', ...LeadStatus.values.map((s) => s.label)]);
+      fireEvent.click(within(menu).getByRole('menuitem', { name: entry }));
+    };
+
+    fireEvent.change(search, { target: { value: '  RAM ' } });
+    expect(rowNames()).toEqual(['Ramesh Gupta', 'Sita Ram']);
+    choose('Rejected');
+    expect(rowNames()).toEqual(['Sita Ram']);
+    fireEvent.change(search, { target: { value: '23400' } });
+    expect(rowNames()).toEqual(['Anil Kumar']);
+    fireEvent.change(search, { target: { value: 'nobody' } });
+    expect(screen.getByText('No leads yet')).toBeInTheDocument();
+    fireEvent.change(search, { target: { value: '' } });
+    choose('All');
+    expect(rowNames()).toEqual(['Ramesh Gupta', 'Sita Ram', 'Anil Kumar']);
+  });
+
+  it('opens details from a row, and refreshes after the edit screen closes', async () => {
+    const { harness, getList } = listHarness(async () => three);
+    renderScreen(harness, <MyLeadsScreen />);
+    await waitFor(() => expect(rowNames()).toHaveLength(3));
+    fireEvent.click(screen.getByText('Sita Ram'));
+    const first = screen.getAllByRole('listitem')[0]!;
+    fireEvent.click(within(first).getByRole('button', { name: 'Edit address or documents' }));
+    expect(harness.navigator.moves).toEqual(['push /leads/mid', 'push /leads/new/edit']);
+    await waitFor(() => expect(getList).toHaveBeenCalledTimes(2));
+  });
+
+  it('renders only the rows in view of a long list', async () => {
+    const many = Array.from({ length: 500 }, (_, i) =>
+      leadJson({
+        leadId: `m${i}`,
+        customerName: `Lead ${i}`,
+        submittedAt: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+      }),
+    );
+    const { harness } = listHarness(async () => many);
+    renderScreen(harness, <MyLeadsScreen />);
+    await waitFor(() => expect(rowNames()[0]).toBe('Lead 499'));
+    // 640 px of 84 px rows plus the overscan: a dozen or so, not 500.
+    expect(screen.getAllByRole('listitem').length).toBeLessThan(20);
+  });
+});
