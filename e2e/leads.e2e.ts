@@ -1,0 +1,113 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LEAD_STATUSES } from '../server/backend/leads';
+import {
+  launchBrowser,
+  seedPartner,
+  smsCode,
+  stack,
+  uniqueMobile,
+  withDevCommands,
+  type E2eBrowser,
+} from './harness';
+
+const closed = new Set(['Installed', 'Rejected', 'Duplicate', 'Cancelled']);
+
+async function signIn(page: Page, mobile: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /^English/ }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('textbox').fill(mobile);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByText('OTP verification').waitFor();
+  await page.getByRole('textbox').fill(await smsCode(mobile));
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await page.getByText('Total Earnings').waitFor();
+}
+
+/** The bytes the backend stored for a lead's file of one type. */
+function storedFile(leadId: string, fileType: string): Buffer {
+  const row = withDevCommands(
+    (c) =>
+      c.db
+        .prepare(
+          `SELECT f.storedName FROM lead_files l JOIN files f ON f.fileId = l.fileId
+           WHERE l.leadId = ? AND l.fileType = ?`,
+        )
+        .get(leadId, fileType) as { storedName: string } | undefined,
+  );
+  if (!row) throw new Error(`No ${fileType} file on lead ${leadId}`);
+  return readFileSync(join(stack().dataDir, 'uploads', row.storedName));
+}
+
+const rows = (page: Page) => page.getByRole('listitem');
+const rowNames = (page: Page) => rows(page).locator('p:first-child').allTextContents();
+
+describe('lead tracking', () => {
+  let chrome: E2eBrowser;
+  beforeAll(async () => {
+    chrome = await launchBrowser();
+  });
+  afterAll(async () => {
+    await chrome.close();
+  });
+
+  it('lists every status, narrows by search and status, and opens a lead and its file', async () => {
+    const mobile = uniqueMobile();
+    const { leadIds } = seedPartner(mobile, { fullName: 'Meera Joshi' });
+    const page = await chrome.newPage();
+    await signIn(page, mobile);
+    await page.getByText('My Leads').click();
+    await page.getByRole('heading', { name: 'My Leads' }).waitFor();
+    await expect.poll(() => rows(page).count()).toBe(LEAD_STATUSES.length);
+
+    for (const status of LEAD_STATUSES) {
+      const row = rows(page).filter({ has: page.getByText(status, { exact: true }) });
+      expect(await row.count(), status).toBe(1);
+      const edit = row.getByRole('button', { name: 'Edit address or documents' });
+      expect(await edit.count(), status).toBe(closed.has(status) ? 0 : 1);
+    }
+
+    // Seeded customers: the draft is the newest; Asha Verma (9810000001) is the first of them.
+    const search = page.getByRole('searchbox', { name: 'Search name or mobile' });
+    await search.fill('  ASHA ');
+    await expect.poll(() => rowNames(page)).toEqual(['Asha Verma']);
+    await search.fill('0000003');
+    await expect.poll(() => rowNames(page)).toEqual(['Meena Iyer']);
+    await search.fill('');
+    await page.getByRole('button', { name: 'Filter by status' }).click();
+    await page.getByRole('menuitem', { name: 'Rejected', exact: true }).click();
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await search.fill('asha');
+    await page.getByText('No leads yet').waitFor();
+    await search.fill('');
+    await page.getByRole('button', { name: 'Filter by status' }).click();
+    await page.getByRole('menuitem', { name: 'All', exact: true }).click();
+    await expect.poll(() => rows(page).count()).toBe(LEAD_STATUSES.length);
+
+    const approvedId = leadIds.Approved;
+    await rows(page)
+      .filter({ has: page.getByText('Approved', { exact: true }) })
+      .locator('button')
+      .first()
+      .click();
+    await page.getByText(`Lead #${approvedId.slice(0, 8)}`).waitFor();
+    expect(page.url()).toContain(`#/leads/${approvedId}`);
+    await page.getByText('Under Verification → Approved').waitFor();
+
+    const opened = page.context().waitForEvent('page');
+    const served = page.context().waitForEvent('response', (r) => r.url().includes('/files/'));
+    await page.getByText('Live rooftop photo').click();
+    const popup = await opened;
+    const response = await served;
+    expect(response.status()).toBe(200);
+    expect(Buffer.compare(await response.body(), storedFile(approvedId, 'rooftop'))).toBe(0);
+    await popup.waitForLoadState();
+    expect(popup.url()).toMatch(/\/files\/[0-9a-f]{32}\?exp=\d+&sig=/);
+    // The new tab cannot reach back into the app's page.
+    expect(await popup.evaluate(() => window.opener === null)).toBe(true);
+    await page.context().close();
+  });
+});
