@@ -1,5 +1,13 @@
 import { Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 
 interface MessageBar {
   show(text: string): void;
@@ -7,11 +15,38 @@ interface MessageBar {
 
 const MessageBarContext = createContext<MessageBar | null>(null);
 
-/** The app's one transient message bar; each message stays 4 s. */
+/** How long each message stays, whether or not a pointer rests on it. */
+export const messageBarMs = 4000;
+
+/** The height of the shown screen's pinned footer, so that a message never covers its buttons. */
+function footerClearance(): number {
+  let clearance = 0;
+  const viewport = document.documentElement.clientHeight;
+  for (const footer of document.querySelectorAll<HTMLElement>('[data-screen-footer]')) {
+    // Screens lower in the stack stay mounted but hidden.
+    if (footer.offsetParent === null && footer.getClientRects().length === 0) continue;
+    const top = footer.getBoundingClientRect().top;
+    if (top < viewport) clearance = Math.max(clearance, viewport - top);
+  }
+  return clearance;
+}
+
+/** The app's one transient message bar; each message stays 4 s, above the screen's bottom buttons. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; key: number } | null>(null);
-  const show = useCallback((text: string) => setMessage({ text, key: Date.now() }), []);
+  const [message, setMessage] = useState<{ text: string; key: number; bottom: number } | null>(null);
+  const show = useCallback(
+    (text: string) => setMessage({ text, key: Date.now(), bottom: footerClearance() }),
+    [],
+  );
   const value = useMemo(() => ({ show }), [show]);
+
+  // Our own timer: the toolkit's pauses while a pointer rests on the bar, which can be forever.
+  useEffect(() => {
+    if (message === null) return;
+    const timer = setTimeout(() => setMessage(null), messageBarMs);
+    return () => clearTimeout(timer);
+  }, [message]);
+
   return (
     <MessageBarContext.Provider value={value}>
       {children}
@@ -19,10 +54,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         key={message?.key}
         open={message !== null}
         message={message?.text}
-        autoHideDuration={4000}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
+        sx={message !== null && message.bottom > 0 ? { bottom: `${message.bottom + 8}px !important` } : {}}
       />
     </MessageBarContext.Provider>
   );

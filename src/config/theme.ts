@@ -19,6 +19,12 @@ const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), false
 const tone = (color: (typeof MaterialDynamicColors)['primary']) =>
   hexFromArgb(color.getArgb(generated)).toUpperCase();
 
+/**
+ * Saffron for text on light surfaces (text buttons, links): the scheme's tone-40 primary, which reads
+ * at more than 4.5:1 where the fill saffron does not; filled buttons keep the fill.
+ */
+export const primaryTextColor = tone(MaterialDynamicColors.primary);
+
 /** The light colour scheme generated from the seed, with the three fixed colours put in. */
 export const appColorScheme = {
   primary: accentColor,
@@ -77,7 +83,9 @@ export function buildAppTheme(): Theme {
       },
       MuiButton: {
         styleOverrides: {
-          root: { textTransform: 'none' },
+          // 48 is the smallest target a thumb hits reliably; the toolkit's text buttons are 36.
+          root: { textTransform: 'none', minHeight: 48 },
+          text: ({ ownerState }) => (ownerState.color === 'primary' ? { color: primaryTextColor } : {}),
           contained: {
             width: '100%',
             height: 52,
@@ -121,6 +129,14 @@ export function buildAppTheme(): Theme {
           },
         },
       },
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+      MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiToggleButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiSlider: { styleOverrides: { root: { padding: '22px 0' } } },
+      MuiLink: { defaultProps: { color: primaryTextColor } },
       MuiCard: {
         defaultProps: { elevation: 1 },
         styleOverrides: { root: { backgroundColor: '#FFFFFF', margin: '6px 0', borderRadius: 14 } },
