@@ -1,16 +1,14 @@
-import { Snackbar } from '@mui/material';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactNode,
-} from 'react';
+import { Button, Snackbar } from '@mui/material';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+/** A button in the bar, such as "Settings" beside a location failure. */
+export interface MessageBarAction {
+  label: string;
+  onPress: () => void;
+}
 
 interface MessageBar {
-  show(text: string): void;
+  show(text: string, action?: MessageBarAction): void;
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
@@ -33,9 +31,15 @@ function footerClearance(): number {
 
 /** The app's one transient message bar; each message stays 4 s, above the screen's bottom buttons. */
 export function MessageBarProvider({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; key: number; bottom: number } | null>(null);
+  const [message, setMessage] = useState<{
+    text: string;
+    key: number;
+    bottom: number;
+    action?: MessageBarAction;
+  } | null>(null);
   const show = useCallback(
-    (text: string) => setMessage({ text, key: Date.now(), bottom: footerClearance() }),
+    (text: string, action?: MessageBarAction) =>
+      setMessage({ text, key: Date.now(), bottom: footerClearance(), ...(action ? { action } : {}) }),
     [],
   );
   const value = useMemo(() => ({ show }), [show]);
@@ -54,6 +58,20 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
         key={message?.key}
         open={message !== null}
         message={message?.text}
+        action={
+          message?.action && (
+            <Button
+              // The fill saffron reads well on the bar's dark surface, the darker text tone does not.
+              sx={{ color: 'primary.main' }}
+              onClick={() => {
+                message.action?.onPress();
+                setMessage(null);
+              }}
+            >
+              {message.action.label}
+            </Button>
+          )
+        }
         sx={message !== null && message.bottom > 0 ? { bottom: `${message.bottom + 8}px !important` } : {}}
       />
     </MessageBarContext.Provider>
