@@ -131,7 +131,7 @@ describe('partner sign-in', () => {
     await page.context().close();
   });
 
-  it('shows "Verification failed: " and the provider error under the field for a wrong code', async () => {
+  it('shows "Verification failed: " and a plain sentence under the field for a wrong code', async () => {
     const mobile = uniqueMobile();
     const page = await chrome.newPage();
     await requestCode(page, mobile);
@@ -142,7 +142,8 @@ describe('partner sign-in', () => {
     await message.waitFor();
     const text = await message.textContent();
     expect(text).toMatch(/^Verification failed: /);
-    expect(text).toContain('auth/invalid-verification-code');
+    expect(text).toContain('The code is not correct.');
+    expect(text).not.toContain('Firebase');
     expect(await shown(page, '/otp').count()).toBe(1);
     await page.context().close();
   });
