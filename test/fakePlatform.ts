@@ -2,12 +2,14 @@ import type { Platform } from '../src/platform/Platform';
 import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeBrowserHistory } from './FakeBrowserHistory';
 import { FakeCropEditor } from './FakeCropEditor';
+import { FakeFilePicker } from './FakeFilePicker';
 import { FakeFileStore } from './FakeFileStore';
 import { FakeGraphics, FakeJpegEncoder } from './FakeGraphics';
 import { FakeHttpClient } from './FakeHttpClient';
 import { FakeIdentityProviders } from './FakeIdentityProvider';
 import { FakeImagePicker } from './FakeImagePicker';
 import { FakeLocationProvider } from './FakeLocationProvider';
+import { FakePdfInspector } from './FakePdfInspector';
 import { FakePreferencesStore } from './FakePreferencesStore';
 import { FakeQrScanners } from './FakeQrScanner';
 import { FakeReverseGeocoder } from './FakeReverseGeocoder';
@@ -31,6 +33,8 @@ export interface FakePlatform extends Platform {
   tileCache: FakeTileCache;
   graphics: FakeGraphics;
   jpegEncoder: FakeJpegEncoder;
+  filePicker: FakeFilePicker;
+  pdfInspector: FakePdfInspector;
   httpClients: FakeHttpClient[];
   qrScanners: FakeQrScanners;
 }
@@ -73,6 +77,8 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     jpegEncoder: new FakeJpegEncoder(),
     qrScanners,
     newQrScanner: qrScanners.create,
+    filePicker: new FakeFilePicker(),
+    pdfInspector: new FakePdfInspector(),
   };
   if (options.history === true) platform.history = new FakeBrowserHistory();
   return platform;

@@ -7,8 +7,10 @@ import { readSettings } from '../src/config/settings';
 import { NavigatorContext, type Navigator } from '../src/router/navigation';
 import { ChangeNotifier } from '../src/utils/ChangeNotifier';
 import { FakeCropEditor } from './FakeCropEditor';
+import { FakeFilePicker } from './FakeFilePicker';
 import { FakeFileStore } from './FakeFileStore';
 import { FakeImagePicker } from './FakeImagePicker';
+import { FakePdfInspector } from './FakePdfInspector';
 import { FakeUrlLauncher } from './FakeUrlLauncher';
 
 /** Records every move instead of showing another screen. */
@@ -54,6 +56,8 @@ export interface Harness {
   cropEditor: FakeCropEditor;
   urlLauncher: FakeUrlLauncher;
   fileStore: FakeFileStore;
+  filePicker: FakeFilePicker;
+  pdfInspector: FakePdfInspector;
 }
 
 /** Builds fakes for what the screens use; `extra` replaces or adds services. */
@@ -64,14 +68,16 @@ export function makeHarness(extra: Record<string, unknown> = {}): Harness {
   const cropEditor = new FakeCropEditor();
   const urlLauncher = new FakeUrlLauncher();
   const fileStore = new FakeFileStore();
+  const filePicker = new FakeFilePicker();
+  const pdfInspector = new FakePdfInspector();
   const services = {
     sessionController: session,
-    platform: { imagePicker, cropEditor, urlLauncher, fileStore },
+    platform: { imagePicker, cropEditor, urlLauncher, fileStore, filePicker, pdfInspector },
     settings: { ...readSettings({}), supportEmail: 'help@velora.example' },
     ...extra,
     // Screens use only a few members of each service; the fakes cover exactly those.
   } as unknown as Services;
-  return { services, session, navigator, imagePicker, cropEditor, urlLauncher, fileStore };
+  return { services, session, navigator, imagePicker, cropEditor, urlLauncher, fileStore, filePicker, pdfInspector };
 }
 
 export function renderScreen(harness: Harness, ui: ReactElement): RenderResult {

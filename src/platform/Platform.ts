@@ -2,6 +2,7 @@ import type { AppInfo } from './AppInfo';
 import type { AppLifecycle } from './AppLifecycle';
 import type { BrowserHistory } from './BrowserHistory';
 import type { CropEditor } from './CropEditor';
+import type { FilePicker } from './FilePicker';
 import type { FileStore } from './FileStore';
 import type { HttpClient } from './HttpClient';
 import type { IdentityProviders } from './IdentityProvider';
@@ -9,6 +10,7 @@ import type { Graphics } from './Graphics';
 import type { ImagePicker } from './ImagePicker';
 import type { JpegEncoder } from './JpegEncoder';
 import type { LocationProvider } from './LocationProvider';
+import type { PdfInspector } from './PdfInspector';
 import type { PreferencesStore } from './PreferencesStore';
 import type { QrScannerFactory } from './QrScanner';
 import type { ReverseGeocoder } from './ReverseGeocoder';
@@ -37,4 +39,6 @@ export interface Platform {
   jpegEncoder: JpegEncoder;
   /** A new QR scanner on every call; dispose each. */
   newQrScanner: QrScannerFactory;
+  filePicker: FilePicker;
+  pdfInspector: PdfInspector;
 }

@@ -4,6 +4,7 @@ import { CapacitorAppInfo } from './AppInfo';
 import { CapacitorAppLifecycle } from './AppLifecycle';
 import { WindowBrowserHistory } from './BrowserHistory';
 import { WebCropEditor } from './CropEditor';
+import { InputFilePicker } from './FilePicker';
 import { CapacitorFileStore } from './FileStore';
 import { BrowserGraphics } from './Graphics';
 import { FirebaseIdentityProviders } from './FirebaseIdentityProviders';
@@ -11,6 +12,7 @@ import { FetchHttpClient } from './HttpClient';
 import { CapacitorImagePicker } from './ImagePicker';
 import { WasmJpegEncoder } from './JpegEncoder';
 import { createLocationProvider } from './LocationProvider';
+import { PdfLibInspector } from './PdfInspector';
 import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './PreferencesStore';
 import { WebQrScanner } from './QrScanner';
@@ -45,5 +47,7 @@ export async function createWebPlatform(
     graphics: new BrowserGraphics(),
     jpegEncoder: new WasmJpegEncoder(),
     newQrScanner: () => new WebQrScanner(fileStore),
+    filePicker: new InputFilePicker(fileStore),
+    pdfInspector: new PdfLibInspector(),
   };
 }

@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeFileStore } from '../../test/FakeFileStore';
+import { InputFilePicker, storedDocumentName } from './FilePicker';
+
+/** Answers the next file input the picker opens, as the chooser would. */
+function answerChooser(file: File | 'cancel'): Promise<HTMLInputElement> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const input = document.querySelector<HTMLInputElement>('input[type=file]');
+      if (input === null) return;
+      observer.disconnect();
+      queueMicrotask(() => {
+        if (file === 'cancel') {
+          input.dispatchEvent(new Event('cancel'));
+        } else {
+          Object.defineProperty(input, 'files', { value: [file] });
+          input.dispatchEvent(new Event('change'));
+        }
+        resolve(input);
+      });
+    });
+    observer.observe(document.body, { childList: true });
+  });
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('InputFilePicker', () => {
+  it('limits the chooser to the extensions and copies the chosen file into the store', async () => {
+    const store = new FakeFileStore();
+    const bytes = new TextEncoder().encode('%PDF-1.7 registry');
+    const opened = answerChooser(new File([bytes], 'Registry 2019.pdf', { type: 'application/pdf' }));
+    const picked = await new InputFilePicker(store).pickFile(['pdf']);
+    const input = await opened;
+
+    expect(input.accept).toBe('.pdf,application/pdf');
+    expect(input.isConnected).toBe(false);
+    expect(picked?.size).toBe(bytes.length);
+    expect(picked?.file.mimeType).toBe('application/pdf');
+    expect(picked?.file.name).toMatch(/^doc-[0-9a-f]{6}-Registry_2019\.pdf$/);
+    expect([...(await store.readBytes(picked?.file.path ?? ''))]).toEqual([...bytes]);
+  });
+
+  it('resolves null when the chooser is cancelled', async () => {
+    const opened = answerChooser('cancel');
+    expect(await new InputFilePicker(new FakeFileStore()).pickFile(['pdf', 'jpg'])).toBeNull();
+    expect((await opened).accept).toBe('.pdf,application/pdf,.jpg,image/jpeg');
+  });
+
+  it('refuses a file of another extension, which a chooser set to "all files" lets through', async () => {
+    const store = new FakeFileStore();
+    void answerChooser(new File([new Uint8Array(4)], 'roof.JPG', { type: 'image/jpeg' }));
+    await expect(new InputFilePicker(store).pickFile(['pdf'])).rejects.toThrow('Choose a file of type pdf');
+    expect(store.files.size).toBe(0);
+  });
+
+  it('gives an image without a reported type its MIME type from the extension', async () => {
+    void answerChooser(new File([new Uint8Array(4)], 'bill.JPEG'));
+    const picked = await new InputFilePicker(new FakeFileStore()).pickFile(['pdf', 'jpeg']);
+    expect(picked?.file.mimeType).toBe('image/jpeg');
+  });
+});
+
+describe('storedDocumentName', () => {
+  it.each([
+    ['Registry 2019.pdf', 'doc-abc123-Registry_2019.pdf'],
+    ['../../etc/passwd.pdf', 'doc-abc123-._._etc_passwd.pdf'],
+    ['रजिस्ट्री.pdf', 'doc-abc123-_________.pdf'],
+  ])('%s is stored as %s, a name the file store accepts', (original, stored) => {
+    expect(storedDocumentName(original, 'abc123')).toBe(stored);
+  });
+});

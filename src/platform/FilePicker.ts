@@ -1,0 +1,91 @@
+import { PickedFile } from '../models/PickedFile';
+import type { FileStore } from './FileStore';
+
+/** A document the partner chose, already copied into the app's file store. */
+export interface PickedDocument {
+  file: PickedFile;
+  /** Bytes, as the device reported them when picked. */
+  size: number;
+}
+
+/** One file of the given extensions from the device's file chooser. */
+export interface FilePicker {
+  /**
+   * `extensions` are lower case without the dot ("pdf", "jpg"). Resolves null when the partner
+   * cancels; fails when the chosen file has another extension (the chooser's filter is only a hint).
+   */
+  pickFile(extensions: readonly string[]): Promise<PickedDocument | null>;
+}
+
+const mimeTypeByExtension: ReadonlyMap<string, string> = new Map([
+  ['pdf', 'application/pdf'],
+  ['jpg', 'image/jpeg'],
+  ['jpeg', 'image/jpeg'],
+  ['png', 'image/png'],
+]);
+
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/**
+ * The store's name for a chosen file: unique, and ending in the device's own name so that the
+ * partner recognises it ("doc-3fa9c2-Registry_2019.pdf").
+ */
+export function storedDocumentName(
+  original: string,
+  tail: string = crypto.randomUUID().replaceAll('-', '').slice(0, 6),
+): string {
+  const safe = original.replace(/[^A-Za-z0-9._-]/g, '_').replace(/\.{2,}/g, '.').slice(-120);
+  return `doc-${tail}-${safe}`;
+}
+
+/** Files the chooser reports, checked against the wanted extensions and copied into the store. */
+export async function storePickedDocument(
+  files: FileStore,
+  chosen: Blob & { name: string },
+  extensions: readonly string[],
+): Promise<PickedDocument> {
+  const extension = extensionOf(chosen.name);
+  if (!extensions.includes(extension)) {
+    throw new Error(`Choose a file of type ${extensions.join(', ')}`);
+  }
+  const path = await files.importFile(chosen, storedDocumentName(chosen.name));
+  const mimeType = chosen.type !== '' ? chosen.type : (mimeTypeByExtension.get(extension) ?? null);
+  return { file: new PickedFile(path, mimeType), size: chosen.size };
+}
+
+/**
+ * A file input with `accept`: the browser's chooser on the web, the system's document chooser in
+ * the Android WebView.
+ */
+export class InputFilePicker implements FilePicker {
+  constructor(private readonly _files: FileStore) {}
+
+  async pickFile(extensions: readonly string[]): Promise<PickedDocument | null> {
+    const chosen = await this._choose(extensions);
+    if (chosen === null) return null;
+    return storePickedDocument(this._files, chosen, extensions);
+  }
+
+  private _choose(extensions: readonly string[]): Promise<File | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = extensions
+        .flatMap((extension) => [`.${extension}`, mimeTypeByExtension.get(extension) ?? []])
+        .filter((item, i, all) => all.indexOf(item) === i)
+        .join(',');
+      input.style.display = 'none';
+      const done = (file: File | null): void => {
+        input.remove();
+        resolve(file);
+      };
+      input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+      input.addEventListener('cancel', () => done(null), { once: true });
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+}

@@ -1,0 +1,20 @@
+import type { PdfInspector } from '../src/platform/PdfInspector';
+
+/**
+ * Counts pages from a fake PDF of the form "%PDF pages=N"; anything else fails as pdf-lib would.
+ * Records how often it was asked.
+ */
+export class FakePdfInspector implements PdfInspector {
+  calls = 0;
+
+  async pageCount(bytes: Uint8Array): Promise<number> {
+    this.calls++;
+    const match = /^%PDF pages=(\d+)$/.exec(new TextDecoder().decode(bytes));
+    if (match === null) throw new Error('Failed to parse PDF document');
+    return Number(match[1]);
+  }
+}
+
+export function fakePdf(pages: number): Uint8Array {
+  return new TextEncoder().encode(`%PDF pages=${pages}`);
+}
