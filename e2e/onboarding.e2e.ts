@@ -47,7 +47,7 @@ async function pickPhoto(
   preset?: string,
 ): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: tile, exact: true }).click();
+  await page.getByRole('button', { name: `${tile}, not picked`, exact: true }).click();
   if (fromGallery) await page.getByText('Choose from gallery').click();
   await (await chooser).setFiles(fixture(file));
   const editor = page.getByRole('dialog').filter({ hasText: 'Crop document' });
@@ -59,7 +59,7 @@ async function pickPhoto(
   await editor.waitFor({ state: 'detached' });
   // The partner sees a camera-style photo name, not the file store's key.
   await page
-    .getByRole('button', { name: tile, exact: true })
+    .getByRole('button', { name: `${tile}, picked`, exact: true })
     .getByText(/^IMG_\d{8}_\d{6}_[0-9a-f]{6}\.jpg • Tap thumbnail to preview$/)
     .waitFor();
 }

@@ -77,7 +77,17 @@ export function makeHarness(extra: Record<string, unknown> = {}): Harness {
     ...extra,
     // Screens use only a few members of each service; the fakes cover exactly those.
   } as unknown as Services;
-  return { services, session, navigator, imagePicker, cropEditor, urlLauncher, fileStore, filePicker, pdfInspector };
+  return {
+    services,
+    session,
+    navigator,
+    imagePicker,
+    cropEditor,
+    urlLauncher,
+    fileStore,
+    filePicker,
+    pdfInspector,
+  };
 }
 
 export function renderScreen(harness: Harness, ui: ReactElement): RenderResult {

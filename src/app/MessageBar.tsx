@@ -73,6 +73,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           )
         }
         sx={message !== null && message.bottom > 0 ? { bottom: `${message.bottom + 8}px !important` } : {}}
+        // Several messages in one bar stand one per line.
+        slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
       />
     </MessageBarContext.Provider>
   );

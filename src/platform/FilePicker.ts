@@ -37,7 +37,10 @@ export function storedDocumentName(
   original: string,
   tail: string = crypto.randomUUID().replaceAll('-', '').slice(0, 6),
 ): string {
-  const safe = original.replace(/[^A-Za-z0-9._-]/g, '_').replace(/\.{2,}/g, '.').slice(-120);
+  const safe = original
+    .replace(/[^A-Za-z0-9._-]/g, '_')
+    .replace(/\.{2,}/g, '.')
+    .slice(-120);
   return `doc-${tail}-${safe}`;
 }
 

@@ -11,7 +11,7 @@ function renderTile(props: Partial<UploadTileProps> = {}, harness: Harness = mak
   return { harness, onPicked };
 }
 
-const tile = () => screen.getByRole('button', { name: 'Upload PAN document' });
+const tile = () => screen.getByRole('button', { name: /^Upload PAN document, / });
 const photo = new PickedFile('mem:picked-1.jpg', 'image/jpeg');
 
 describe('UploadTile', () => {
@@ -19,6 +19,7 @@ describe('UploadTile', () => {
     const { harness, onPicked } = renderTile({ crop: true, restoreKey: 'kyc-pan' });
     harness.imagePicker.results.push(photo);
     expect(screen.getByText('Tap to upload')).toBeInTheDocument();
+    expect(tile()).toHaveAccessibleName('Upload PAN document, not picked');
 
     fireEvent.click(tile());
     fireEvent.click(await screen.findByText('Choose from gallery'));
@@ -29,6 +30,8 @@ describe('UploadTile', () => {
     expect(harness.imagePicker.picks).toEqual([{ source: 'gallery', options: { restoreKey: 'kyc-pan' } }]);
     expect(harness.cropEditor.opened.map((o) => o.options.title)).toEqual(['Crop document']);
     expect(screen.getByText(`${handed.name} • Tap thumbnail to preview`)).toBeInTheDocument();
+    // The sheet hides the rest of the screen until it has gone.
+    await waitFor(() => expect(tile()).toHaveAccessibleName('Upload PAN document, picked'));
   });
 
   it('goes straight to the camera when camera only, and skips the editor without crop', async () => {
@@ -101,6 +104,7 @@ describe('UploadTile', () => {
     );
     fireEvent.click(tile());
     expect(await screen.findByText('Capturing and preparing photo...')).toBeInTheDocument();
+    expect(tile()).toHaveAccessibleName('Upload PAN document, preparing');
     fireEvent.click(tile());
     await act(async () => answer(null));
     expect(harness.imagePicker.pickImage).toHaveBeenCalledTimes(1);

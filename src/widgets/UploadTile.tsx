@@ -13,7 +13,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { useEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../app/MessageBar';
-import { useServices, useShown, useErrorText } from '../app/services';
+import { useErrorText, useServices, useShown, useStrings } from '../app/services';
 import type { PickedFile } from '../models/PickedFile';
 import type { FileStore } from '../platform/FileStore';
 import type { ImageSource } from '../platform/ImagePicker';
@@ -74,6 +74,7 @@ export function UploadTile({
   restoreKey,
 }: UploadTileProps) {
   const { platform } = useServices();
+  const strings = useStrings();
   const messages = useMessageBar();
   const shown = useShown();
   const describeError = useErrorText();
@@ -161,11 +162,17 @@ export function UploadTile({
         : 'Tap to upload'
       : `${file.name} • Tap thumbnail to preview`;
   const showImage = url !== null && url !== 'broken' && !imageBroken;
+  // The state is part of the name, so a screen reader hears whether the document is there.
+  const state = busy
+    ? strings.t('तैयार हो रही है', 'preparing')
+    : file === null
+      ? strings.t('चुनी नहीं गई', 'not picked')
+      : strings.t('चुनी गई', 'picked');
 
   return (
     <Card>
       <CardActionArea
-        aria-label={label}
+        aria-label={`${label}, ${state}`}
         aria-disabled={busy}
         onClick={() => {
           if (!busyRef.current) _pick();
