@@ -40,6 +40,7 @@ export const appColorScheme = {
   error: tone(MaterialDynamicColors.error),
   onError: tone(MaterialDynamicColors.onError),
   errorContainer: tone(MaterialDynamicColors.errorContainer),
+  onErrorContainer: tone(MaterialDynamicColors.onErrorContainer),
   surface: surfaceColor,
   onSurface: tone(MaterialDynamicColors.onSurface),
   onSurfaceVariant: tone(MaterialDynamicColors.onSurfaceVariant),

@@ -66,3 +66,13 @@ export function createUpiPaymentUri(upiId: string, payeeName: string): string {
   if (name !== '') uri += `&pn=${encodeQueryComponent(name)}`;
   return uri;
 }
+
+/** The first code, in order, whose raw text carries a UPI ID; codes without text are skipped. */
+export function firstUpiId(codes: readonly { rawValue: string | null }[]): string | null {
+  for (const code of codes) {
+    if (code.rawValue === null) continue;
+    const id = extractUpiIdFromQr(code.rawValue);
+    if (id !== null) return id;
+  }
+  return null;
+}

@@ -14,6 +14,8 @@ export interface ScreenLayoutProps {
   subtitle?: ReactNode;
   /** Back arrow when the stack can pop: on by default; sign-in screens turn it off. */
   back?: boolean;
+  /** What the back arrow does instead of popping the stack (a screen shown over it); shows the arrow. */
+  onBack?: () => void;
   /** Icon buttons at the end of the title bar. */
   actions?: ReactNode;
   /** Pinned below the scrolling body: the screen's main buttons. */
@@ -29,6 +31,7 @@ export function ScreenLayout({
   title,
   subtitle,
   back = true,
+  onBack,
   actions,
   footer,
   fill = false,
@@ -37,7 +40,7 @@ export function ScreenLayout({
 }: ScreenLayoutProps) {
   const navigator = useNavigator();
   const strings = useStrings();
-  const showBack = back && navigator.canPop();
+  const showBack = back && (onBack !== undefined || navigator.canPop());
   return (
     <Box
       sx={{
@@ -54,7 +57,7 @@ export function ScreenLayout({
               color="inherit"
               aria-label={strings.t('वापस', 'Back')}
               sx={{ ...touchTarget, mr: 1 }}
-              onClick={() => navigator.pop()}
+              onClick={() => (onBack ? onBack() : navigator.pop())}
             >
               <ArrowBackIcon />
             </IconButton>
