@@ -283,6 +283,25 @@ describe('LeadCaptureController setters', () => {
     expect(store.writes).toEqual([]);
   });
 
+  it.each([
+    ['setPanDoc', 'panDoc'],
+    ['setAadhaarDoc', 'aadhaarDoc'],
+    ['setElectricityBillDocument', 'electricityBillDocument'],
+    ['setOwnershipDocument', 'ownershipDocument'],
+    ['setCurrentOwnerAadhaarDocument', 'currentOwnerAadhaarDocument'],
+    ['setBankPassbook', 'bankPassbook'],
+    ['setAdditionalDocument', 'additionalDocument'],
+  ] as const)('%s sets %s alone, and no file clears it', (setter, field) => {
+    const c = new LeadCaptureController(new FakePreferencesStore());
+    const empty = fieldsOf(c);
+    const picked = new PickedFile('documents:x.jpg');
+    c[setter](picked);
+    expect(c[field]).toBe(picked);
+    expect(fieldsOf(c)).toEqual({ ...empty, [field]: { path: picked.path, name: picked.name } });
+    c.setDocument(field, null);
+    expect(fieldsOf(c)).toEqual(empty);
+  });
+
   it('setCustomer after a verification clears it', () => {
     const c = new LeadCaptureController(new FakePreferencesStore());
     c.setCustomerVerification('cv-1');

@@ -12,168 +12,164 @@ export const leadCaptureDraftKey = 'lead_capture_draft';
 /** Where a draft that cannot be read is kept, so that nothing typed is lost. */
 export const damagedLeadCaptureDraftKey = 'lead_capture_draft.damaged';
 
+/** How one kind of field starts, is written into the draft and is read back from it. */
+interface FieldKind<T> {
+  initial(): T;
+  write(value: T): unknown;
+  read(value: unknown, key: string): T;
+}
+
+const same = <T>(value: T): T => value;
+
+const text: FieldKind<string> = { initial: () => '', write: same, read: (v) => textOf(v) };
+const optionalText: FieldKind<string | null> = {
+  initial: () => null,
+  write: same,
+  read: (v) => textOrNull(v),
+};
+/** True only for the JSON literal true. */
+const flag: FieldKind<boolean> = { initial: () => false, write: same, read: (v) => v === true };
+/** A JSON value of one type, or none; anything else in the draft is damage. */
+function nullable<T>(jsonType: 'boolean' | 'number'): FieldKind<T | null> {
+  return {
+    initial: () => null,
+    write: same,
+    read: (v, key) => {
+      if (v === undefined || v === null) return null;
+      if (typeof v !== jsonType)
+        throw new FormatError(`Invalid lead capture draft: ${key} must be a ${jsonType} or null`);
+      return v as T;
+    },
+  };
+}
+/** An answer not given yet is none. */
+const answer = nullable<boolean>('boolean');
+const decimal = nullable<number>('number');
+/** Only the path is kept; a missing or empty path is no file. */
+const file: FieldKind<PickedFile | null> = {
+  initial: () => null,
+  write: (v) => v?.path ?? null,
+  read: (v) => {
+    const path = textOrNull(v);
+    return path === null || path === '' ? null : new PickedFile(path);
+  },
+};
+const details: FieldKind<LeadDocumentDetails> = {
+  initial: () => LeadDocumentDetails.empty,
+  write: (v) => v.toJson(),
+  read: (v) => (isJsonObject(v) ? LeadDocumentDetails.fromJson(v) : LeadDocumentDetails.empty),
+};
+/** "Z" only for a time held in UTC; an unreadable time is none. */
+const time: FieldKind<Date | null> = {
+  initial: () => null,
+  write: (v) => (v === null ? null : formatIsoDateTime(v)),
+  read: (v) => {
+    const t = textOrNull(v);
+    return t === null ? null : parseIsoDateTime(t);
+  },
+};
+
+/**
+ * The lead being captured, described once: each field's name (also its draft key), its kind (which
+ * gives its type, initial value and draft form) and the setter that writes it. The draft holds all
+ * of them, in this order.
+ */
+const fieldTable = {
+  customerName: [text, 'customer'],
+  customerMobile: [text, 'customer'],
+  customerMobileVerified: [flag, 'customer'],
+  customerVerificationId: [optionalText, 'customer'],
+  customerOtp: [optionalText, 'customer'],
+  customerOtpVerified: [flag, 'customer'],
+  addressLine1: [text, 'address'],
+  addressLine2: [text, 'address'],
+  area: [text, 'address'],
+  district: [text, 'address'],
+  city: [text, 'address'],
+  state: [text, 'address'],
+  pincode: [text, 'address'],
+  billRange: [optionalText, 'address'],
+  ownership: [answer, 'address'],
+  ownerRelationship: [optionalText, 'address'],
+  systemCapacityKw: [decimal, 'address'],
+  systemType: [optionalText, 'address'],
+  usageType: [optionalText, 'address'],
+  panNo: [text, 'documentInfo'],
+  panName: [text, 'documentInfo'],
+  panDateOfBirth: [text, 'documentInfo'],
+  aadhaarNo: [text, 'documentInfo'],
+  aadhaarName: [text, 'documentInfo'],
+  aadhaarDateOfBirth: [text, 'documentInfo'],
+  electricityBillNo: [text, 'documentInfo'],
+  electricityBillName: [text, 'documentInfo'],
+  panDoc: [file, 'document'],
+  aadhaarDoc: [file, 'document'],
+  electricityBillDocument: [file, 'document'],
+  rooftopPhoto: [file, 'rooftop'],
+  ownershipDocument: [file, 'document'],
+  bankPassbook: [file, 'document'],
+  additionalDocument: [file, 'document'],
+  documentDetails: [details, 'documentDetails'],
+  currentOwnerAadhaarDocument: [file, 'document'],
+  gpsLat: [decimal, 'address'],
+  gpsLng: [decimal, 'address'],
+  rooftopLat: [decimal, 'rooftop'],
+  rooftopLng: [decimal, 'rooftop'],
+  rooftopCapturedAt: [time, 'rooftop'],
+} as const;
+
+type FieldTable = typeof fieldTable;
+type FieldName = keyof FieldTable;
+type KindValue<K> = K extends FieldKind<infer T> ? T : never;
+type FieldsSetBy<S> = { [F in FieldName]: FieldTable[F][1] extends S ? F : never }[FieldName];
+
 /** The lead being captured; the draft holds exactly these, files as paths only. */
-export interface LeadCaptureFields {
-  customerName: string;
-  customerMobile: string;
-  customerMobileVerified: boolean;
-  customerVerificationId: string | null;
-  customerOtp: string | null;
-  customerOtpVerified: boolean;
-  addressLine1: string;
-  addressLine2: string;
-  area: string;
-  district: string;
-  city: string;
-  state: string;
-  pincode: string;
-  billRange: string | null;
-  ownership: boolean | null;
-  ownerRelationship: string | null;
-  systemCapacityKw: number | null;
-  systemType: string | null;
-  usageType: string | null;
-  panNo: string;
-  panName: string;
-  panDateOfBirth: string;
-  aadhaarNo: string;
-  aadhaarName: string;
-  aadhaarDateOfBirth: string;
-  electricityBillNo: string;
-  electricityBillName: string;
-  panDoc: PickedFile | null;
-  aadhaarDoc: PickedFile | null;
-  electricityBillDocument: PickedFile | null;
-  rooftopPhoto: PickedFile | null;
-  ownershipDocument: PickedFile | null;
-  bankPassbook: PickedFile | null;
-  additionalDocument: PickedFile | null;
-  documentDetails: LeadDocumentDetails;
-  currentOwnerAadhaarDocument: PickedFile | null;
-  gpsLat: number | null;
-  gpsLng: number | null;
-  rooftopLat: number | null;
-  rooftopLng: number | null;
-  rooftopCapturedAt: Date | null;
+export type LeadCaptureFields = { [F in FieldName]: KindValue<FieldTable[F][0]> };
+
+/** The single files picked on the document screen, each set on its own. */
+export type LeadDocumentField = FieldsSetBy<'document'>;
+
+type AddressValues = Omit<Pick<LeadCaptureFields, FieldsSetBy<'address'>>, 'systemCapacityKw'> & {
+  systemCapacityKw: number;
+};
+type DocumentInfoValues = Pick<LeadCaptureFields, FieldsSetBy<'documentInfo'>>;
+type DocumentSetters = {
+  [F in LeadDocumentField as `set${Capitalize<F>}`]: (file: PickedFile | null) => void;
+};
+
+const fieldNames = Object.keys(fieldTable) as FieldName[];
+const fieldKinds = fieldNames.map((name) => [name, fieldTable[name][0] as FieldKind<unknown>] as const);
+const namesSetBy = <S extends string>(setter: S): FieldsSetBy<S>[] =>
+  fieldNames.filter((name) => fieldTable[name][1] === setter) as FieldsSetBy<S>[];
+const addressFields = namesSetBy('address');
+const documentInfoFields = namesSetBy('documentInfo');
+const documentFields = namesSetBy('document');
+
+function pick<F extends FieldName>(
+  values: Pick<LeadCaptureFields, F>,
+  names: readonly F[],
+): Partial<LeadCaptureFields> {
+  const out: Partial<Record<FieldName, unknown>> = {};
+  for (const name of names) out[name] = values[name];
+  return out as Partial<LeadCaptureFields>;
+}
+
+/** One value per field, in table order. */
+function eachField(
+  value: (name: FieldName, kind: FieldKind<unknown>) => unknown,
+): Record<FieldName, unknown> {
+  const out = {} as Record<FieldName, unknown>;
+  for (const [name, kind] of fieldKinds) out[name] = value(name, kind);
+  return out;
 }
 
 function initialFields(): LeadCaptureFields {
-  return {
-    customerName: '',
-    customerMobile: '',
-    customerMobileVerified: false,
-    customerVerificationId: null,
-    customerOtp: null,
-    customerOtpVerified: false,
-    addressLine1: '',
-    addressLine2: '',
-    area: '',
-    district: '',
-    city: '',
-    state: '',
-    pincode: '',
-    billRange: null,
-    ownership: null,
-    ownerRelationship: null,
-    systemCapacityKw: null,
-    systemType: null,
-    usageType: null,
-    panNo: '',
-    panName: '',
-    panDateOfBirth: '',
-    aadhaarNo: '',
-    aadhaarName: '',
-    aadhaarDateOfBirth: '',
-    electricityBillNo: '',
-    electricityBillName: '',
-    panDoc: null,
-    aadhaarDoc: null,
-    electricityBillDocument: null,
-    rooftopPhoto: null,
-    ownershipDocument: null,
-    bankPassbook: null,
-    additionalDocument: null,
-    documentDetails: LeadDocumentDetails.empty,
-    currentOwnerAadhaarDocument: null,
-    gpsLat: null,
-    gpsLng: null,
-    rooftopLat: null,
-    rooftopLng: null,
-    rooftopCapturedAt: null,
-  };
+  return eachField((_name, kind) => kind.initial()) as LeadCaptureFields;
 }
 
 /** The draft's JSON object: all 41 keys, always present, in this order. */
 export function draftJson(f: LeadCaptureFields): JsonObject {
-  return {
-    customerName: f.customerName,
-    customerMobile: f.customerMobile,
-    customerMobileVerified: f.customerMobileVerified,
-    customerVerificationId: f.customerVerificationId,
-    customerOtp: f.customerOtp,
-    customerOtpVerified: f.customerOtpVerified,
-    addressLine1: f.addressLine1,
-    addressLine2: f.addressLine2,
-    area: f.area,
-    district: f.district,
-    city: f.city,
-    state: f.state,
-    pincode: f.pincode,
-    billRange: f.billRange,
-    ownership: f.ownership,
-    ownerRelationship: f.ownerRelationship,
-    systemCapacityKw: f.systemCapacityKw,
-    systemType: f.systemType,
-    usageType: f.usageType,
-    panNo: f.panNo,
-    panName: f.panName,
-    panDateOfBirth: f.panDateOfBirth,
-    aadhaarNo: f.aadhaarNo,
-    aadhaarName: f.aadhaarName,
-    aadhaarDateOfBirth: f.aadhaarDateOfBirth,
-    electricityBillNo: f.electricityBillNo,
-    electricityBillName: f.electricityBillName,
-    panDoc: f.panDoc?.path ?? null,
-    aadhaarDoc: f.aadhaarDoc?.path ?? null,
-    electricityBillDocument: f.electricityBillDocument?.path ?? null,
-    rooftopPhoto: f.rooftopPhoto?.path ?? null,
-    ownershipDocument: f.ownershipDocument?.path ?? null,
-    bankPassbook: f.bankPassbook?.path ?? null,
-    additionalDocument: f.additionalDocument?.path ?? null,
-    documentDetails: f.documentDetails.toJson(),
-    currentOwnerAadhaarDocument: f.currentOwnerAadhaarDocument?.path ?? null,
-    gpsLat: f.gpsLat,
-    gpsLng: f.gpsLng,
-    rooftopLat: f.rooftopLat,
-    rooftopLng: f.rooftopLng,
-    rooftopCapturedAt: f.rooftopCapturedAt === null ? null : formatIsoDateTime(f.rooftopCapturedAt),
-  };
-}
-
-function draftBoolean(d: JsonObject, key: string): boolean | null {
-  const value = d[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean')
-    throw new FormatError(`Invalid lead capture draft: ${key} must be a boolean or null`);
-  return value;
-}
-
-function draftNumber(d: JsonObject, key: string): number | null {
-  const value = d[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number')
-    throw new FormatError(`Invalid lead capture draft: ${key} must be a number or null`);
-  return value;
-}
-
-function draftFile(value: unknown): PickedFile | null {
-  const path = textOrNull(value);
-  return path === null || path === '' ? null : new PickedFile(path);
-}
-
-function draftTime(value: unknown): Date | null {
-  const text = textOrNull(value);
-  return text === null ? null : parseIsoDateTime(text);
+  return eachField((name, kind) => kind.write(f[name]));
 }
 
 /** Reads a stored draft; fails with a FormatError when it is damaged. */
@@ -186,51 +182,7 @@ export function readDraft(text: string): LeadCaptureFields {
   }
   if (!isJsonObject(decoded)) throw new FormatError('Invalid lead capture draft');
   const d = decoded;
-  return {
-    customerName: textOf(d['customerName']),
-    customerMobile: textOf(d['customerMobile']),
-    customerMobileVerified: d['customerMobileVerified'] === true,
-    customerVerificationId: textOrNull(d['customerVerificationId']),
-    customerOtp: textOrNull(d['customerOtp']),
-    customerOtpVerified: d['customerOtpVerified'] === true,
-    addressLine1: textOf(d['addressLine1']),
-    addressLine2: textOf(d['addressLine2']),
-    area: textOf(d['area']),
-    district: textOf(d['district']),
-    city: textOf(d['city']),
-    state: textOf(d['state']),
-    pincode: textOf(d['pincode']),
-    billRange: textOrNull(d['billRange']),
-    ownership: draftBoolean(d, 'ownership'),
-    ownerRelationship: textOrNull(d['ownerRelationship']),
-    systemCapacityKw: draftNumber(d, 'systemCapacityKw'),
-    systemType: textOrNull(d['systemType']),
-    usageType: textOrNull(d['usageType']),
-    panNo: textOf(d['panNo']),
-    panName: textOf(d['panName']),
-    panDateOfBirth: textOf(d['panDateOfBirth']),
-    aadhaarNo: textOf(d['aadhaarNo']),
-    aadhaarName: textOf(d['aadhaarName']),
-    aadhaarDateOfBirth: textOf(d['aadhaarDateOfBirth']),
-    electricityBillNo: textOf(d['electricityBillNo']),
-    electricityBillName: textOf(d['electricityBillName']),
-    panDoc: draftFile(d['panDoc']),
-    aadhaarDoc: draftFile(d['aadhaarDoc']),
-    electricityBillDocument: draftFile(d['electricityBillDocument']),
-    rooftopPhoto: draftFile(d['rooftopPhoto']),
-    ownershipDocument: draftFile(d['ownershipDocument']),
-    bankPassbook: draftFile(d['bankPassbook']),
-    additionalDocument: draftFile(d['additionalDocument']),
-    documentDetails: isJsonObject(d['documentDetails'])
-      ? LeadDocumentDetails.fromJson(d['documentDetails'])
-      : LeadDocumentDetails.empty,
-    currentOwnerAadhaarDocument: draftFile(d['currentOwnerAadhaarDocument']),
-    gpsLat: draftNumber(d, 'gpsLat'),
-    gpsLng: draftNumber(d, 'gpsLng'),
-    rooftopLat: draftNumber(d, 'rooftopLat'),
-    rooftopLng: draftNumber(d, 'rooftopLng'),
-    rooftopCapturedAt: draftTime(d['rooftopCapturedAt']),
-  };
+  return eachField((name, kind) => kind.read(d[name], name)) as LeadCaptureFields;
 }
 
 const tenDigits = /^[0-9]{10}$/;
@@ -244,137 +196,18 @@ function blank(value: string | null): boolean {
   return value === null || value.trim() === '';
 }
 
+// The field getters and the named document setters are defined from the field table after the class.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface LeadCaptureController extends Readonly<LeadCaptureFields>, DocumentSetters {}
+
 /** The lead in the capture wizard, its submission checks and its stored draft. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class LeadCaptureController extends ChangeNotifier {
   private _f: LeadCaptureFields = initialFields();
 
   constructor(private readonly _preferences: PreferencesStore) {
     super();
     this._restoreDraft();
-  }
-
-  get customerName(): string {
-    return this._f.customerName;
-  }
-  get customerMobile(): string {
-    return this._f.customerMobile;
-  }
-  get customerMobileVerified(): boolean {
-    return this._f.customerMobileVerified;
-  }
-  get customerVerificationId(): string | null {
-    return this._f.customerVerificationId;
-  }
-  get customerOtp(): string | null {
-    return this._f.customerOtp;
-  }
-  get customerOtpVerified(): boolean {
-    return this._f.customerOtpVerified;
-  }
-  get addressLine1(): string {
-    return this._f.addressLine1;
-  }
-  get addressLine2(): string {
-    return this._f.addressLine2;
-  }
-  get area(): string {
-    return this._f.area;
-  }
-  get district(): string {
-    return this._f.district;
-  }
-  get city(): string {
-    return this._f.city;
-  }
-  get state(): string {
-    return this._f.state;
-  }
-  get pincode(): string {
-    return this._f.pincode;
-  }
-  get billRange(): string | null {
-    return this._f.billRange;
-  }
-  get ownership(): boolean | null {
-    return this._f.ownership;
-  }
-  get ownerRelationship(): string | null {
-    return this._f.ownerRelationship;
-  }
-  get systemCapacityKw(): number | null {
-    return this._f.systemCapacityKw;
-  }
-  get systemType(): string | null {
-    return this._f.systemType;
-  }
-  get usageType(): string | null {
-    return this._f.usageType;
-  }
-  get panNo(): string {
-    return this._f.panNo;
-  }
-  get panName(): string {
-    return this._f.panName;
-  }
-  get panDateOfBirth(): string {
-    return this._f.panDateOfBirth;
-  }
-  get aadhaarNo(): string {
-    return this._f.aadhaarNo;
-  }
-  get aadhaarName(): string {
-    return this._f.aadhaarName;
-  }
-  get aadhaarDateOfBirth(): string {
-    return this._f.aadhaarDateOfBirth;
-  }
-  get electricityBillNo(): string {
-    return this._f.electricityBillNo;
-  }
-  get electricityBillName(): string {
-    return this._f.electricityBillName;
-  }
-  get panDoc(): PickedFile | null {
-    return this._f.panDoc;
-  }
-  get aadhaarDoc(): PickedFile | null {
-    return this._f.aadhaarDoc;
-  }
-  get electricityBillDocument(): PickedFile | null {
-    return this._f.electricityBillDocument;
-  }
-  get rooftopPhoto(): PickedFile | null {
-    return this._f.rooftopPhoto;
-  }
-  get ownershipDocument(): PickedFile | null {
-    return this._f.ownershipDocument;
-  }
-  get bankPassbook(): PickedFile | null {
-    return this._f.bankPassbook;
-  }
-  get additionalDocument(): PickedFile | null {
-    return this._f.additionalDocument;
-  }
-  get documentDetails(): LeadDocumentDetails {
-    return this._f.documentDetails;
-  }
-  get currentOwnerAadhaarDocument(): PickedFile | null {
-    return this._f.currentOwnerAadhaarDocument;
-  }
-  get gpsLat(): number | null {
-    return this._f.gpsLat;
-  }
-  get gpsLng(): number | null {
-    return this._f.gpsLng;
-  }
-  get rooftopLat(): number | null {
-    return this._f.rooftopLat;
-  }
-  get rooftopLng(): number | null {
-    return this._f.rooftopLng;
-  }
-  get rooftopCapturedAt(): Date | null {
-    return this._f.rooftopCapturedAt;
   }
 
   setCustomer(name: string, mobile: string, mobileVerified: boolean): void {
@@ -397,91 +230,21 @@ export class LeadCaptureController extends ChangeNotifier {
     });
   }
 
-  setAddress(a: {
-    addressLine1: string;
-    addressLine2: string;
-    area: string;
-    district: string;
-    city: string;
-    state: string;
-    pincode: string;
-    billRange: string | null;
-    ownership: boolean | null;
-    ownerRelationship: string | null;
-    systemCapacityKw: number;
-    systemType: string | null;
-    usageType: string | null;
-    gpsLat: number | null;
-    gpsLng: number | null;
-  }): void {
+  setAddress(a: AddressValues): void {
     this._update({
-      addressLine1: a.addressLine1,
-      addressLine2: a.addressLine2,
-      area: a.area,
-      district: a.district,
-      city: a.city,
-      state: a.state,
-      pincode: a.pincode,
-      billRange: a.billRange,
-      ownership: a.ownership,
+      ...pick(a, addressFields),
       // A relationship to the owner means nothing when the customer is the owner.
       ownerRelationship: a.ownership === true ? null : a.ownerRelationship,
-      systemCapacityKw: a.systemCapacityKw,
-      systemType: a.systemType,
-      usageType: a.usageType,
-      gpsLat: a.gpsLat,
-      gpsLng: a.gpsLng,
     });
   }
 
-  setCustomerDocumentInfo(d: {
-    panNo: string;
-    panName: string;
-    panDateOfBirth: string;
-    aadhaarNo: string;
-    aadhaarName: string;
-    aadhaarDateOfBirth: string;
-    electricityBillNo: string;
-    electricityBillName: string;
-  }): void {
-    this._update({
-      panNo: d.panNo,
-      panName: d.panName,
-      panDateOfBirth: d.panDateOfBirth,
-      aadhaarNo: d.aadhaarNo,
-      aadhaarName: d.aadhaarName,
-      aadhaarDateOfBirth: d.aadhaarDateOfBirth,
-      electricityBillNo: d.electricityBillNo,
-      electricityBillName: d.electricityBillName,
-    });
+  setCustomerDocumentInfo(d: DocumentInfoValues): void {
+    this._update(pick(d, documentInfoFields));
   }
 
-  setPanDoc(file: PickedFile | null): void {
-    this._update({ panDoc: file });
-  }
-
-  setAadhaarDoc(file: PickedFile | null): void {
-    this._update({ aadhaarDoc: file });
-  }
-
-  setElectricityBillDocument(file: PickedFile | null): void {
-    this._update({ electricityBillDocument: file });
-  }
-
-  setOwnershipDocument(file: PickedFile | null): void {
-    this._update({ ownershipDocument: file });
-  }
-
-  setCurrentOwnerAadhaarDocument(file: PickedFile | null): void {
-    this._update({ currentOwnerAadhaarDocument: file });
-  }
-
-  setBankPassbook(file: PickedFile | null): void {
-    this._update({ bankPassbook: file });
-  }
-
-  setAdditionalDocument(file: PickedFile | null): void {
-    this._update({ additionalDocument: file });
+  /** A file setter given no file clears that document. */
+  setDocument(field: LeadDocumentField, file: PickedFile | null): void {
+    this._update({ [field]: file });
   }
 
   setDocumentDetails(details: LeadDocumentDetails): void {
@@ -592,4 +355,19 @@ export class LeadCaptureController extends ChangeNotifier {
       logger.warn('Damaged lead capture draft could not be set aside', error);
     }
   }
+}
+
+for (const name of fieldNames) {
+  Object.defineProperty(LeadCaptureController.prototype, name, {
+    get(this: { _f: LeadCaptureFields }) {
+      return this._f[name];
+    },
+  });
+}
+for (const field of documentFields) {
+  Object.defineProperty(LeadCaptureController.prototype, `set${field[0]!.toUpperCase()}${field.slice(1)}`, {
+    value(this: LeadCaptureController, file: PickedFile | null) {
+      this.setDocument(field, file);
+    },
+  });
 }
