@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import type { BadgeTone } from '../models/BadgeTone';
 
 /** Background and text colour of each tone. */
@@ -8,26 +8,25 @@ export const badgeToneColors: Record<BadgeTone, { background: string; text: stri
   danger: { background: '#FDE7E7', text: '#C62828' },
 };
 
+// One static style for every tone: long lists draw many badges, and a per-badge style object would
+// be worked out again on each of their renders.
+const Pill = styled('span')({
+  display: 'inline-block',
+  flexShrink: 0,
+  borderRadius: '20px',
+  padding: '4px 10px',
+  fontSize: 12,
+  fontWeight: 600,
+  lineHeight: 1.4,
+  ...Object.fromEntries(
+    Object.entries(badgeToneColors).map(([tone, colors]) => [
+      `&[data-tone="${tone}"]`,
+      { backgroundColor: colors.background, color: colors.text },
+    ]),
+  ),
+});
+
 /** A coloured status pill. */
 export function StatusBadge({ label, tone }: { label: string; tone: BadgeTone }) {
-  const colors = badgeToneColors[tone];
-  return (
-    <Box
-      component="span"
-      data-tone={tone}
-      sx={{
-        display: 'inline-block',
-        borderRadius: '20px',
-        px: '10px',
-        py: '4px',
-        backgroundColor: colors.background,
-        color: colors.text,
-        fontSize: 12,
-        fontWeight: 600,
-        lineHeight: 1.4,
-      }}
-    >
-      {label}
-    </Box>
-  );
+  return <Pill data-tone={tone}>{label}</Pill>;
 }

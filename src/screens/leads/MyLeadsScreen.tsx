@@ -3,19 +3,17 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import SearchIcon from '@mui/icons-material/Search';
 import {
   Box,
-  Card,
-  CardActionArea,
   CircularProgress,
   IconButton,
   InputAdornment,
   Menu,
   MenuItem,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { styled } from '@mui/material/styles';
 import { useServices, useShown, useStrings } from '../../app/services';
 import type { Lead } from '../../models/Lead';
 import { LeadStatus } from '../../models/LeadStatus';
@@ -28,8 +26,69 @@ import { canEditFromList, filterLeads, formatDate } from './leadDisplay';
 /** Every row has the same height (one-line texts), so the list needs no measuring. */
 const cardHeight = 72;
 const rowHeight = cardHeight + 12;
+/** Until the scrolling area has been measured: a phone screen's worth of rows. */
+const initialRect = { width: 360, height: 800 };
 
-function LeadRow({
+/**
+ * The rows' look, written once for the whole list: a row is drawn again on every keystroke that
+ * changes the search, and per-element style props would be worked out again each time.
+ */
+const RowList = styled('div')(({ theme }) => ({
+  position: 'relative',
+  '& .lead-slot': { position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight },
+  '& .lead-card': {
+    margin: '6px 12px',
+    height: cardHeight,
+    display: 'flex',
+    alignItems: 'center',
+    overflow: 'hidden',
+    borderRadius: theme.shape.borderRadius,
+    backgroundColor: theme.palette.background.paper,
+    boxShadow: theme.shadows[1],
+  },
+  '& .lead-card button': {
+    font: 'inherit',
+    color: 'inherit',
+    border: 0,
+    background: 'none',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '&:active': { backgroundColor: theme.palette.action.selected },
+    '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+  },
+  '& .lead-open': {
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: theme.spacing(1),
+    padding: theme.spacing(0, 2),
+    textAlign: 'left',
+  },
+  '& .lead-texts': { flex: 1, minWidth: 0 },
+  '& .lead-name, & .lead-sub': {
+    margin: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .lead-name': { ...theme.typography.body1, fontWeight: 700 },
+  '& .lead-sub': { ...theme.typography.body2, color: theme.palette.text.secondary },
+  '& .lead-edit': {
+    ...touchTarget,
+    marginRight: 4,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    color: theme.palette.action.active,
+  },
+}));
+
+// Plain elements styled by the list: a row is drawn again on most keystrokes of a search, and the
+// toolkit's card, button and tooltip components cost several times as much per row.
+const LeadRow = memo(function LeadRow({
   lead,
   onOpen,
   onEdit,
@@ -39,38 +98,30 @@ function LeadRow({
   onEdit: (lead: Lead) => void;
 }) {
   return (
-    <Card
-      data-lead-row={lead.leadId}
-      sx={{ mx: 1.5, my: 0.75, height: cardHeight, display: 'flex', alignItems: 'center' }}
-    >
-      <CardActionArea
-        onClick={() => onOpen(lead)}
-        sx={{ flex: 1, minWidth: 0, height: '100%', display: 'flex', alignItems: 'center', px: 2, gap: 1 }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
-            {lead.customerName}
-          </Typography>
-          <Typography noWrap variant="body2" sx={{ color: 'text.secondary' }}>
-            {`${lead.customerMobile} • ${formatDate(lead.submittedAt)}`}
-          </Typography>
-        </Box>
+    <div className="lead-card" data-lead-row={lead.leadId}>
+      <button type="button" className="lead-open" onClick={() => onOpen(lead)}>
+        <span className="lead-texts">
+          <p className="lead-name">{lead.customerName}</p>
+          <p className="lead-sub">{`${lead.customerMobile} • ${formatDate(lead.submittedAt)}`}</p>
+        </span>
         <StatusBadge label={lead.status.label} tone={lead.status.tone} />
-      </CardActionArea>
+      </button>
       {canEditFromList(lead.status) && (
-        <Tooltip title="Edit address or documents">
-          <IconButton
-            aria-label="Edit address or documents"
-            sx={{ ...touchTarget, mr: 0.5 }}
-            onClick={() => onEdit(lead)}
-          >
-            <EditOutlinedIcon />
-          </IconButton>
-        </Tooltip>
+        <button
+          type="button"
+          className="lead-edit"
+          aria-label="Edit address or documents"
+          title="Edit address or documents"
+          onClick={() => onEdit(lead)}
+        >
+          {editIcon}
+        </button>
       )}
-    </Card>
+    </div>
   );
-}
+});
+
+const editIcon = <EditOutlinedIcon />;
 
 /** Only the rows in view (and a few around them) are in the page, however many leads there are. */
 function LeadRows({
@@ -80,51 +131,123 @@ function LeadRows({
   onEdit,
 }: {
   leads: readonly Lead[];
-  scroller: HTMLDivElement | null;
+  scroller: RefObject<HTMLDivElement | null>;
   onOpen: (lead: Lead) => void;
   onEdit: (lead: Lead) => void;
 }) {
   const virtualizer = useVirtualizer({
     count: leads.length,
-    getScrollElement: () => scroller,
+    getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     getItemKey: (index) => leads[index]?.leadId ?? index,
-    overscan: 4,
+    initialRect,
+    overscan: 2,
   });
   return (
-    <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+    <RowList role="list" style={{ height: virtualizer.getTotalSize() }}>
       {virtualizer.getVirtualItems().map((item) => {
         const lead = leads[item.index];
         if (lead === undefined) return null;
         return (
-          <Box
+          <div
             key={item.key}
             role="listitem"
-            sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight }}
+            className="lead-slot"
             style={{ transform: `translateY(${item.start}px)` }}
           >
             <LeadRow lead={lead} onOpen={onOpen} onEdit={onEdit} />
-          </Box>
+          </div>
         );
       })}
-    </Box>
+    </RowList>
   );
 }
 
-/** The partner's leads, newest first, with a search and a status filter. */
-export function MyLeadsScreen() {
+const StatusFilter = memo(function StatusFilter({
+  status,
+  label,
+  onChange,
+}: {
+  status: LeadStatus | null;
+  label: string;
+  onChange: (status: LeadStatus | null) => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton
+        aria-label={label}
+        aria-haspopup="menu"
+        color={status === null ? 'default' : 'primary'}
+        sx={touchTarget}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        <FilterListIcon />
+      </IconButton>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        slotProps={{ list: { 'aria-label': label } }}
+      >
+        {[null, ...LeadStatus.values].map((entry) => (
+          <MenuItem
+            key={entry?.name ?? 'all'}
+            selected={entry === status}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              onChange(entry);
+              setAnchor(null);
+            }}
+          >
+            {entry?.label ?? 'All'}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+});
+
+/**
+ * Left uncontrolled, and with a stable callback: a keystroke then redraws the list alone, not the
+ * field around the text.
+ */
+const SearchField = memo(function SearchField({ onChange }: { onChange: (text: string) => void }) {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      placeholder="Search name or mobile"
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        htmlInput: { 'aria-label': 'Search name or mobile', type: 'search', autoComplete: 'off' },
+        input: { startAdornment: searchIcon },
+      }}
+    />
+  );
+});
+
+const searchIcon = (
+  <InputAdornment position="start">
+    <SearchIcon />
+  </InputAdornment>
+);
+
+/** Search bar and list; the state of both lives here so that typing leaves the title bar alone. */
+function LeadsBody({ userId }: { userId: string | null }) {
   const strings = useStrings();
-  const { sessionController, leadRepository } = useServices();
+  const { leadRepository } = useServices();
   const navigator = useNavigator();
   const shown = useShown();
-  const userId = sessionController.user?.userId ?? null;
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<LeadStatus | null>(null);
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [loading, setLoading] = useState(true);
   // Bumped whenever the cache may have changed, so that the cached leads are read again.
   const [cacheVersion, setCacheVersion] = useState(0);
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const setScroller = useCallback((element: HTMLDivElement | null) => {
+    scroller.current = element;
+  }, []);
   const load = useRef<Promise<void> | null>(null);
 
   const _refresh = useCallback((): Promise<void> => {
@@ -189,60 +312,30 @@ export function MyLeadsScreen() {
     body = <Typography sx={{ mt: '120px', textAlign: 'center' }}>No leads yet</Typography>;
   }
 
-  const filterLabel = strings.t('स्थिति से फ़िल्टर करें', 'Filter by status');
   return (
-    <ScreenLayout title={strings.myLeads} fill>
+    <>
       <Box sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          value={search}
-          placeholder="Search name or mobile"
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search name or mobile', type: 'search', autoComplete: 'off' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+        <SearchField onChange={setSearch} />
+        <StatusFilter
+          status={status}
+          label={strings.t('स्थिति से फ़िल्टर करें', 'Filter by status')}
+          onChange={setStatus}
         />
-        <IconButton
-          aria-label={filterLabel}
-          aria-haspopup="menu"
-          color={status === null ? 'default' : 'primary'}
-          sx={touchTarget}
-          onClick={(event) => setMenuAnchor(event.currentTarget)}
-        >
-          <FilterListIcon />
-        </IconButton>
-        <Menu
-          anchorEl={menuAnchor}
-          open={menuAnchor !== null}
-          onClose={() => setMenuAnchor(null)}
-          slotProps={{ list: { 'aria-label': filterLabel } }}
-        >
-          {[null, ...LeadStatus.values].map((entry) => (
-            <MenuItem
-              key={entry?.name ?? 'all'}
-              selected={entry === status}
-              sx={{ minHeight: 48 }}
-              onClick={() => {
-                setStatus(entry);
-                setMenuAnchor(null);
-              }}
-            >
-              {entry?.label ?? 'All'}
-            </MenuItem>
-          ))}
-        </Menu>
       </Box>
       <PullToRefresh onRefresh={_refresh} scrollRef={setScroller}>
         {body}
       </PullToRefresh>
+    </>
+  );
+}
+
+/** The partner's leads, newest first, with a search and a status filter. */
+export function MyLeadsScreen() {
+  const strings = useStrings();
+  const { sessionController } = useServices();
+  return (
+    <ScreenLayout title={strings.myLeads} fill>
+      <LeadsBody userId={sessionController.user?.userId ?? null} />
     </ScreenLayout>
   );
 }
