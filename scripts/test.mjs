@@ -14,6 +14,29 @@ function onPath(name) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
 }
 
+/**
+ * `npx cap sync android` on a fresh web build (offline, a few seconds; no Android SDK needed), then a
+ * check that the committed Android project already lists every plugin the sync wrote into it.
+ */
+function syncAndroid() {
+  const webDir = join(root, '.cache', 'android-web');
+  const vite = join(root, 'node_modules', '.bin', 'vite');
+  run(vite, ['build', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn']);
+  const sync = spawnSync('npx', ['cap', 'sync', 'android'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VELORA_WEB_DIR: webDir },
+  });
+  if (sync.status !== 0) process.exit(sync.status ?? 1);
+  if (!existsSync(join(root, '.git'))) return;
+  const generated = ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'];
+  const diff = spawnSync('git', ['diff', '--exit-code', '--', ...generated], { cwd: root, stdio: 'inherit' });
+  if (diff.status !== 0) {
+    console.error('The Android project lacks plugins that `npx cap sync android` adds: commit its changes.');
+    process.exit(1);
+  }
+}
+
 if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run('npm', ['ci', '--no-audit', '--no-fund']);
 
 if (!process.env.CHROME_PATH && !onPath('chromium') && !onPath('chromium-browser') && !onPath('google-chrome')) {
@@ -22,4 +45,5 @@ if (!process.env.CHROME_PATH && !onPath('chromium') && !onPath('chromium-browser
 }
 
 run('npm', ['run', 'test:unit']);
+syncAndroid();
 run('npm', ['run', 'test:e2e']);

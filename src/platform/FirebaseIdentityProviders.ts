@@ -128,6 +128,14 @@ export class FirebaseIdentityProviders implements IdentityProviders {
     return providers;
   }
 
+  /**
+   * Instances made on first use, none readied at once: on Android the default sign-in lives in the
+   * device SDK and only named instances come from here.
+   */
+  static createLazy(options: FirebaseOptions, emulatorUrl: string | null): FirebaseIdentityProviders {
+    return new FirebaseIdentityProviders(options, emulatorUrl);
+  }
+
   instance(name?: string): FirebaseIdentityProvider {
     const key = name ?? defaultName;
     let provider = this._instances.get(key);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { ReactNode } from 'react';
 import type { Settings } from '../config/settings';
 import { CapacitorAppInfo } from './AppInfo';
@@ -6,9 +7,8 @@ import { WindowBrowserHistory } from './BrowserHistory';
 import { WebCropEditor } from './CropEditor';
 import { InputFilePicker } from './FilePicker';
 import { CapacitorFileStore } from './FileStore';
+import { chooseAdapters } from './chooseAdapters';
 import { BrowserGraphics } from './Graphics';
-import { FirebaseIdentityProviders } from './FirebaseIdentityProviders';
-import { FetchHttpClient } from './HttpClient';
 import { CapacitorImagePicker } from './ImagePicker';
 import { WasmJpegEncoder } from './JpegEncoder';
 import { createLocationProvider } from './LocationProvider';
@@ -27,11 +27,11 @@ export async function createWebPlatform(
   wrapDialog: (dialog: ReactNode) => ReactNode = (dialog) => dialog,
 ): Promise<Platform> {
   // The identity provider first (it waits for the persisted sign-in), then the preferences.
-  const identity = await FirebaseIdentityProviders.create(settings.firebase, settings.authEmulatorUrl);
+  const { identity, newHttpClient } = await chooseAdapters(settings, Capacitor.isNativePlatform());
   const preferences = await CapacitorPreferencesStore.open();
   const fileStore = new CapacitorFileStore();
   return {
-    newHttpClient: () => new FetchHttpClient(),
+    newHttpClient,
     preferences,
     identity,
     urlLauncher: new CapacitorUrlLauncher(),
@@ -42,7 +42,7 @@ export async function createWebPlatform(
     imagePicker: new CapacitorImagePicker(fileStore),
     cropEditor: new WebCropEditor(fileStore, wrapDialog),
     location: createLocationProvider(),
-    reverseGeocoder: new HttpReverseGeocoder(new FetchHttpClient(), settings.geocoderBaseUrl),
+    reverseGeocoder: new HttpReverseGeocoder(newHttpClient(), settings.geocoderBaseUrl),
     tileCache: new CacheStorageTileCache(),
     graphics: new BrowserGraphics(),
     jpegEncoder: new WasmJpegEncoder(),
