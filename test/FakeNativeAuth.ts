@@ -53,6 +53,8 @@ export class FakeNativeAuth implements NativeAuthPlugin {
   expectedCode = '123456';
   /** When set, signInWithPhoneNumber itself rejects with it. */
   startError: Error | null = null;
+  /** When set, confirmVerificationCode rejects with it. */
+  confirmError: Error | null = null;
   /** Called for each request once the device has taken it; by default the code is sent. */
   onRequest: (request: SignInWithPhoneNumberOptions, index: number) => void = (_request, index) =>
     this.sendCode(`native-verification-${index + 1}`);
@@ -151,6 +153,7 @@ export class FakeNativeAuth implements NativeAuthPlugin {
 
   async confirmVerificationCode(options: ConfirmVerificationCodeOptions): Promise<SignInResult> {
     this.confirmations.push(options);
+    if (this.confirmError !== null) throw this.confirmError;
     const phoneNumber = this.#verificationIds.get(options.verificationId);
     if (phoneNumber === undefined) {
       throw new FakeNativeAuthError('auth/invalid-verification-id', 'The verification ID is invalid.');

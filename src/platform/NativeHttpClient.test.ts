@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeHttp } from '../../test/FakeNativeHttp';
 import { ApiClient } from '../services/ApiClient';
-import { ApiException, TimeoutError } from '../utils/errors';
+import { ApiException, isConnectionFailure, TimeoutError } from '../utils/errors';
 import type { HttpRequest } from './HttpClient';
 import { NativeHttpClient, nativeSocketTimeoutMs } from './NativeHttpClient';
 
@@ -178,13 +178,22 @@ describe('NativeHttpClient answers', () => {
     expect(answer.reasonPhrase).toBe('Service Unavailable');
   });
 
-  it("passes the device's own failure on unchanged and sends nothing once closed", async () => {
+  it('fails as fetch does when no answer came, and sends nothing once closed', async () => {
     const { device, http } = native();
     const failure = Object.assign(new Error('Unable to resolve host "api.example"'), {
       code: 'UnknownHostException',
     });
     device.enqueue(failure);
-    await expect(http.send({ method: 'GET', url: `${base}/x`, headers: {} })).rejects.toBe(failure);
+    const error: unknown = await http
+      .send({ method: 'GET', url: `${base}/x`, headers: {} })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect((error as Error).message).toBe(
+      'Network request failed (UnknownHostException: Unable to resolve host "api.example")',
+    );
+    expect((error as Error).cause).toBe(failure);
+    expect(isConnectionFailure(error)).toBe(true);
+
     http.close();
     await expect(http.send({ method: 'GET', url: `${base}/x`, headers: {} })).rejects.toThrow('closed');
     expect(device.requests).toHaveLength(1);

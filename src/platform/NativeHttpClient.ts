@@ -142,7 +142,15 @@ export class NativeHttpClient implements HttpClient {
     if (request.body !== undefined) this._encodeBody(request.body, headers, options);
     if (headerValue(headers, 'User-Agent') === undefined) headers['User-Agent'] = this._userAgent;
 
-    const response = await this._plugin.request(options);
+    let response: PluginResponse;
+    try {
+      response = await this._plugin.request(options);
+    } catch (error) {
+      // As fetch does when no answer came: a TypeError, which the callers read as a connection failure.
+      const { message, code } = error as { message?: unknown; code?: unknown };
+      const cause = typeof code === 'string' ? `${code}: ${String(message)}` : String(message);
+      throw new TypeError(`Network request failed (${cause})`, { cause: error });
+    }
     const answerHeaders: Record<string, string> = {};
     for (const [name, value] of Object.entries(response.headers ?? {})) {
       answerHeaders[name.toLowerCase()] = String(value);

@@ -5,7 +5,7 @@ import { FakeNativeAuth, FakeNativeAuthError } from '../../test/FakeNativeAuth';
 import { ApiClient } from '../services/ApiClient';
 import { CustomerPhoneService, customerVerificationAppName } from '../services/CustomerPhoneService';
 import { FirebaseAuthService } from '../services/FirebaseAuthService';
-import { StateError, TimeoutError } from '../utils/errors';
+import { errorText, isConnectionFailure, StateError, TimeoutError } from '../utils/errors';
 import { NativeIdentityProviders } from './NativeIdentityProviders';
 
 const mobile = '9876543210';
@@ -82,14 +82,42 @@ describe('partner sign-in on the device SDK', () => {
     },
   );
 
-  it('reports a failed verification, and a request the device refuses at once', async () => {
+  it.each([
+    [
+      'A network error (such as timeout, interrupted connection or unreachable host) has occurred.',
+      'auth/network-request-failed',
+    ],
+    [
+      'We have blocked all requests from this device due to unusual activity. Try again later.',
+      'auth/too-many-requests',
+    ],
+    ['The sms quota for the project has been exceeded.', 'auth/quota-exceeded'],
+    ['An internal error has occurred.', null],
+  ])('reports the failed verification %j with the code %s', async (message, code) => {
     const device = new FakeNativeAuth();
-    device.onRequest = () => device.failVerification('We have blocked all requests from this device.');
+    device.onRequest = () => device.failVerification(message);
     const { partner } = await setup(device);
-    await expect(partner.sendOtp(mobile)).rejects.toThrow('We have blocked all requests from this device.');
+    const failure: unknown = await partner.sendOtp(mobile).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ message, code });
+  });
 
-    device.startError = new Error('phoneNumber must be provided.');
-    await expect(partner.sendOtp(mobile)).rejects.toBe(device.startError);
+  it('gives codes to failures of the device calls too, and keeps the ones it has', async () => {
+    const device = new FakeNativeAuth();
+    device.startError = new Error('A network error (such as timeout) has occurred.');
+    const { partner } = await setup(device);
+    const refused: unknown = await partner.sendOtp(mobile).catch((e: unknown) => e);
+    expect(isConnectionFailure(refused)).toBe(true);
+    expect((refused as Error).cause).toBe(device.startError);
+
+    device.startError = null;
+    const id = await partner.sendOtp(mobile);
+    device.confirmError = new Error('A network error (such as timeout) has occurred.');
+    expect(errorText(await partner.verifyOtp(id, '123456').catch((e: unknown) => e))).toBe(
+      'No internet connection. Check your mobile data or Wi-Fi and try again.',
+    );
+    const expired = new FakeNativeAuthError('auth/session-expired', 'The sms code has expired.');
+    device.confirmError = expired;
+    await expect(partner.verifyOtp(id, '123456')).rejects.toBe(expired);
   });
 
   it('times out after 90 s when the device reports nothing', async () => {

@@ -47,6 +47,45 @@ export interface NativeAuthPlugin {
 
 const defaultName = '[DEFAULT]';
 
+/** An identity-provider failure with the web SDK's kind of code, so screens read it the same way. */
+class NativeAuthError extends Error {
+  constructor(
+    readonly code: string | null,
+    message: string,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+    this.name = 'FirebaseError';
+  }
+}
+
+// The device SDK gives codes only for its own auth failures; network and throttling come as text alone.
+const codesByMessage: [RegExp, string][] = [
+  [/network error/i, 'auth/network-request-failed'],
+  [/sms quota/i, 'auth/quota-exceeded'],
+  [/blocked all requests|unusual activity|too many/i, 'auth/too-many-requests'],
+];
+
+/** The device's failure with an "auth/..." code wherever one can be told. */
+export function nativeAuthFailure(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  const given = error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  if (typeof given === 'string' && given.startsWith('auth/')) {
+    return error instanceof Error ? error : new NativeAuthError(given, message);
+  }
+  const code = codesByMessage.find(([pattern]) => pattern.test(message))?.[1] ?? null;
+  return new NativeAuthError(code, message, { cause: error });
+}
+
+/** Runs a device call, giving its failure an "auth/..." code where one can be told. */
+async function device<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw nativeAuthFailure(error);
+  }
+}
+
 /** What one verification request hears from the device. */
 interface VerificationSink {
   codeSent(verificationId: string): void;
@@ -89,7 +128,7 @@ class NativePhoneVerifier {
         request.sink.completed(event.user, request.verificationId, event.verificationCode ?? null);
       }),
       this._plugin.addListener('phoneVerificationFailed', (event) => {
-        this._active?.sink.failed(new Error(event.message));
+        this._active?.sink.failed(nativeAuthFailure(new Error(event.message)));
       }),
     ]);
     return this._listening;
@@ -105,7 +144,7 @@ class NativePhoneVerifier {
       await this._plugin.signInWithPhoneNumber({ phoneNumber, skipNativeAuth });
     } catch (error) {
       if (this._active === request) this._active = null;
-      throw error;
+      throw nativeAuthFailure(error);
     }
   }
 }
@@ -136,7 +175,7 @@ class NativeIdentityUser implements IdentityUser {
   async getIdToken(forceRefresh = false): Promise<string | null> {
     // The device answers for whoever is signed in now, so a replaced or signed-out account gets none.
     if (this._provider.currentUser() !== this) return null;
-    const { token } = await this._provider.plugin.getIdToken({ forceRefresh });
+    const { token } = await device(() => this._provider.plugin.getIdToken({ forceRefresh }));
     return token === '' ? null : token;
   }
 }
@@ -184,10 +223,12 @@ class NativeIdentityProvider implements IdentityProvider {
 
   async signInWithCredential(credential: PhoneCredential): Promise<IdentityUser | null> {
     if (credential instanceof NativeCodeCredential) {
-      const result = await this.plugin.confirmVerificationCode({
-        verificationId: credential.verificationId,
-        verificationCode: credential.code,
-      });
+      const result = await device(() =>
+        this.plugin.confirmVerificationCode({
+          verificationId: credential.verificationId,
+          verificationCode: credential.code,
+        }),
+      );
       this._setUser(result.user);
       return this._user;
     }
@@ -201,7 +242,7 @@ class NativeIdentityProvider implements IdentityProvider {
   }
 
   async signOut(): Promise<void> {
-    await this.plugin.signOut();
+    await device(() => this.plugin.signOut());
     this._setUser(null);
   }
 
