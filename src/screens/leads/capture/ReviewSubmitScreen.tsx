@@ -1,7 +1,261 @@
-import { useStrings } from '../../../app/services';
-import { BareScreen } from '../../../widgets/BareScreen';
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useMessageBar } from '../../../app/MessageBar';
+import { useController, useErrorText, useServices, useShown, useStrings } from '../../../app/services';
+import { useAsyncAction } from '../../../app/useAsyncAction';
+import type { PickedFile } from '../../../models/PickedFile';
+import { useNavigator } from '../../../router/navigation';
+import type { UploadProgress } from '../../../services/LeadService';
+import { logger } from '../../../utils/logger';
+import { FilePreviewDialog } from '../../../widgets/FilePreviewDialog';
+import { ScreenLayout } from '../../../widgets/ScreenLayout';
+import { SectionCard } from '../../../widgets/SectionCard';
+import { uploadProgressText } from '../../../widgets/uploadProgress';
 
+const orDash = (value: string | null): string => (value === null || value === '' ? '-' : value);
+
+function TextRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, py: 0.5 }}>
+      <Typography sx={{ width: 130, flexShrink: 0, color: 'text.secondary', fontSize: 14 }}>
+        {label}
+      </Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 14, minWidth: 0, overflowWrap: 'anywhere' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function DocumentRow({
+  label,
+  file,
+  onView,
+}: {
+  label: string;
+  file: PickedFile | null;
+  onView: (file: PickedFile) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48 }}>
+      <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, overflowWrap: 'anywhere' }}>
+        {`${label}: ${file === null ? 'Not uploaded' : file.name}`}
+      </Typography>
+      {file !== null && (
+        <Button size="small" aria-label={`View ${label}`} onClick={() => onView(file)}>
+          View
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function position(latitude: number | null, longitude: number | null, decimals: number): string {
+  if (latitude === null || longitude === null) return 'Not captured';
+  return `${latitude.toFixed(decimals)}, ${longitude.toFixed(decimals)}`;
+}
+
+/** Last wizard step: everything captured, what still blocks the submission, and Submit. */
 export function ReviewSubmitScreen() {
   const strings = useStrings();
-  return <BareScreen title={strings.review} />;
+  const { leadCaptureController: capture, sessionController, leadService } = useServices();
+  useController(capture);
+  const navigator = useNavigator();
+  const messages = useMessageBar();
+  const describe = useErrorText();
+  const shown = useShown();
+  const submission = useAsyncAction();
+  const [progress, setProgress] = useState<UploadProgress | null>(null);
+  const [preview, setPreview] = useState<PickedFile | null>(null);
+
+  const errors = capture.submissionErrors;
+  const details = capture.documentDetails;
+
+  async function _submit(): Promise<void> {
+    const blocking = [...capture.submissionErrors];
+    const user = sessionController.user;
+    if (user === null) blocking.push('Sign in again before submitting.');
+    if (blocking.length > 0 || user === null) {
+      messages.show(blocking.join('\n'));
+      return;
+    }
+    setProgress(null);
+    const c = capture;
+    const outcome = await submission.run(async () => {
+      await leadService.submitLead({
+        userId: user.userId,
+        customerName: c.customerName,
+        customerMobile: c.customerMobile,
+        customerMobileVerified: c.customerMobileVerified,
+        customerVerificationId: c.customerVerificationId,
+        customerOtp: c.customerOtp,
+        addressLine1: c.addressLine1,
+        addressLine2: c.addressLine2,
+        area: c.area,
+        district: c.district,
+        city: c.city,
+        state: c.state,
+        pincode: c.pincode,
+        // The checks passed, so none of these is missing.
+        billRange: c.billRange ?? '',
+        ownership: c.ownership ?? false,
+        ownerRelationship: c.ownerRelationship,
+        systemCapacityKw: c.systemCapacityKw ?? 0,
+        systemType: c.systemType ?? '',
+        usageType: c.usageType ?? '',
+        panNo: c.panNo,
+        panName: c.panName,
+        panDateOfBirth: c.panDateOfBirth,
+        aadhaarNo: c.aadhaarNo,
+        aadhaarName: c.aadhaarName,
+        aadhaarDateOfBirth: c.aadhaarDateOfBirth,
+        electricityBillNo: c.electricityBillNo,
+        electricityBillName: c.electricityBillName,
+        documentDetails: c.documentDetails,
+        gpsLat: c.gpsLat,
+        gpsLng: c.gpsLng,
+        rooftopLat: c.rooftopLat,
+        rooftopLng: c.rooftopLng,
+        rooftopCapturedAt: c.rooftopCapturedAt,
+        panDoc: c.panDoc,
+        aadhaarDoc: c.aadhaarDoc,
+        electricityBillDocument: c.electricityBillDocument,
+        rooftopPhoto: c.rooftopPhoto,
+        ownershipDocument: c.ownershipDocument,
+        bankPassbook: c.bankPassbook,
+        additionalDocument: c.additionalDocument,
+        currentOwnerAadhaarDocument: c.currentOwnerAadhaarDocument,
+        onProgress: (next) => {
+          if (shown()) setProgress(next);
+        },
+      });
+      try {
+        await c.reset();
+      } catch (error) {
+        // The lead is at the backend: reporting a failure now would only invite a second copy.
+        logger.warn('Lead capture draft could not be removed after submission', error);
+      }
+    });
+    if (outcome.ok) {
+      messages.show('Lead submitted successfully');
+      navigator.go('/leads');
+      return;
+    }
+    if (outcome.error !== undefined) messages.show(`Failed: ${describe(outcome.error)}`);
+    if (shown()) setProgress(null);
+  }
+
+  const view = (file: PickedFile) => setPreview(file);
+
+  return (
+    <ScreenLayout
+      title={strings.review}
+      footer={
+        <Stack spacing={1}>
+          {submission.busy && progress !== null && (
+            <Typography role="status" sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>
+              {uploadProgressText(strings, progress)}
+            </Typography>
+          )}
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={!capture.readyToSubmit || submission.busy}
+            aria-label={submission.busy ? strings.submit : undefined}
+            onClick={() => void _submit()}
+          >
+            {submission.busy ? (
+              <CircularProgress size={22} sx={{ color: 'common.white' }} aria-label={strings.submit} />
+            ) : (
+              strings.submit
+            )}
+          </Button>
+        </Stack>
+      }
+    >
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <SectionCard title={strings.customerDetails}>
+          <TextRow label="Name" value={capture.customerName} />
+          <TextRow label="Mobile" value={capture.customerMobile} />
+          <TextRow label="Mobile Verified" value={capture.customerMobileVerified ? 'True' : 'False'} />
+          <TextRow label="OTP Verified" value={capture.customerOtpVerified ? 'Yes' : 'No'} />
+        </SectionCard>
+        <SectionCard title={strings.addressUsage}>
+          <TextRow label="Address Line 1" value={capture.addressLine1} />
+          <TextRow label="Address Line 2" value={orDash(capture.addressLine2)} />
+          <TextRow label="Area" value={capture.area} />
+          <TextRow label="District" value={capture.district} />
+          <TextRow label="City" value={capture.city} />
+          <TextRow label="State" value={orDash(capture.state)} />
+          <TextRow label="Pincode" value={capture.pincode} />
+          <TextRow label="Bill range" value={orDash(capture.billRange)} />
+          <TextRow label="Owner" value={capture.ownership === true ? 'Yes' : 'No'} />
+          {capture.ownership === false && (
+            <TextRow label="Relationship with owner" value={orDash(capture.ownerRelationship)} />
+          )}
+          <TextRow
+            label="Capacity"
+            value={capture.systemCapacityKw === null ? '-' : `${capture.systemCapacityKw} kW`}
+          />
+          <TextRow label="System type" value={orDash(capture.systemType)} />
+          <TextRow label="Usage type" value={orDash(capture.usageType)} />
+        </SectionCard>
+        <SectionCard title="Customer document details (optional)">
+          <TextRow label="PAN Number" value={orDash(capture.panNo)} />
+          <TextRow label="Name on PAN" value={orDash(capture.panName)} />
+          <TextRow label="Date of birth on PAN" value={orDash(capture.panDateOfBirth)} />
+          <TextRow label="Aadhaar Number" value={orDash(capture.aadhaarNo)} />
+          <TextRow label="Name on Aadhaar" value={orDash(capture.aadhaarName)} />
+          <TextRow label="Date of birth on Aadhaar" value={orDash(capture.aadhaarDateOfBirth)} />
+          <TextRow label="Electricity Bill Number" value={orDash(capture.electricityBillNo)} />
+          <TextRow label="Name on Electricity Bill" value={orDash(capture.electricityBillName)} />
+        </SectionCard>
+        <SectionCard title={strings.docs}>
+          <DocumentRow label="PAN Document" file={capture.panDoc} onView={view} />
+          <DocumentRow label="Aadhaar Document" file={capture.aadhaarDoc} onView={view} />
+          <DocumentRow label="Electricity Bill" file={capture.electricityBillDocument} onView={view} />
+          <DocumentRow label="Rooftop Photo" file={capture.rooftopPhoto} onView={view} />
+          <DocumentRow label="Site Ownership Document" file={capture.ownershipDocument} onView={view} />
+          <TextRow label="Connection transfer" value={details.electricityTransfer === true ? 'Yes' : 'No'} />
+          {details.electricityTransfer === true && (
+            <DocumentRow
+              label="Current connection owner Aadhaar"
+              file={capture.currentOwnerAadhaarDocument}
+              onView={view}
+            />
+          )}
+          <TextRow label="Site area category" value={orDash(details.siteArea)} />
+          <TextRow label="Ownership document type" value={orDash(details.documentType)} />
+          {details.documentType === 'Other' && (
+            <TextRow label="Other document" value={details.otherDocumentName} />
+          )}
+          <DocumentRow label="Bank Passbook" file={capture.bankPassbook} onView={view} />
+          <DocumentRow label="Additional Document" file={capture.additionalDocument} onView={view} />
+          <TextRow label="GPS" value={position(capture.gpsLat, capture.gpsLng, 4)} />
+          <TextRow label="Rooftop geotag" value={position(capture.rooftopLat, capture.rooftopLng, 5)} />
+        </SectionCard>
+        {errors.length > 0 && (
+          <SectionCard title="Complete these fields before submitting">
+            <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+              {errors.map((message) => (
+                <Typography component="li" key={message} sx={{ color: 'error.main', fontSize: 14 }}>
+                  {`- ${message}`}
+                </Typography>
+              ))}
+            </Box>
+            <Stack sx={{ mt: 1, alignItems: 'flex-start' }}>
+              <Button onClick={() => void navigator.push('/leads/new/customer')}>
+                Edit customer details
+              </Button>
+              <Button onClick={() => void navigator.push('/leads/new/address')}>
+                Edit address and usage
+              </Button>
+              <Button onClick={() => void navigator.push('/leads/new/docs')}>Edit documents</Button>
+            </Stack>
+          </SectionCard>
+        )}
+      </Stack>
+      {preview !== null && <FilePreviewDialog file={preview} onClose={() => setPreview(null)} />}
+    </ScreenLayout>
+  );
 }

@@ -1,0 +1,166 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { FakePreferencesStore } from '../../../../test/FakePreferencesStore';
+import { completeCapture } from '../../../../test/leadCapture';
+import { makeHarness, renderScreen } from '../../../../test/screenHarness';
+import { PickedFile } from '../../../models/PickedFile';
+import type { LeadSubmissionValues, UploadProgress } from '../../../services/LeadService';
+import { leadCaptureDraftKey, LeadCaptureController } from '../../../state/LeadCaptureController';
+import { ApiException } from '../../../utils/errors';
+import { ReviewSubmitScreen } from './ReviewSubmitScreen';
+
+const partner = { userId: 'user-7', fullName: 'Ravi Kumar', city: 'Lucknow' };
+
+function setup(
+  capture: LeadCaptureController,
+  submitLead = vi.fn(async (_values: LeadSubmissionValues) => ({})),
+) {
+  const harness = makeHarness({ leadCaptureController: capture, leadService: { submitLead } });
+  harness.session.user = partner;
+  renderScreen(harness, <ReviewSubmitScreen />);
+  return { harness, submitLead };
+}
+
+const submit = () => screen.getByRole('button', { name: 'Submit' });
+
+describe('ReviewSubmitScreen', () => {
+  it('lists every missing item of an empty capture, in order, with shortcuts back, and cannot submit', () => {
+    const capture = new LeadCaptureController(new FakePreferencesStore());
+    const { harness } = setup(capture);
+    const card = screen.getByText('Complete these fields before submitting').parentElement as HTMLElement;
+    expect(
+      within(card)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(capture.submissionErrors.map((message) => `- ${message}`));
+    expect(capture.submissionErrors).toHaveLength(16);
+    expect(submit()).toBeDisabled();
+
+    for (const name of ['Edit customer details', 'Edit address and usage', 'Edit documents']) {
+      fireEvent.click(within(card).getByRole('button', { name }));
+    }
+    expect(harness.navigator.moves).toEqual([
+      'push /leads/new/customer',
+      'push /leads/new/address',
+      'push /leads/new/docs',
+    ]);
+  });
+
+  it('shows every value of a complete capture and no card of missing items', () => {
+    setup(completeCapture());
+    expect(screen.queryByText('Complete these fields before submitting')).toBeNull();
+    const row = (label: string) => screen.getByText(label).parentElement?.textContent;
+    expect(row('Mobile Verified')).toBe('Mobile VerifiedTrue');
+    expect(row('OTP Verified')).toBe('OTP VerifiedNo');
+    expect(row('Address Line 2')).toBe('Address Line 2-');
+    expect(row('Relationship with owner')).toBe('Relationship with ownerParent');
+    expect(row('Capacity')).toBe('Capacity3 kW');
+    expect(row('PAN Number')).toBe('PAN Number-');
+    expect(row('Connection transfer')).toBe('Connection transferNo');
+    expect(screen.queryByText(/^Current connection owner Aadhaar/)).toBeNull();
+    expect(row('Ownership document type')).toBe('Ownership document typeHouse registry');
+    expect(row('GPS')).toBe('GPS26.8467, 80.9462');
+    expect(row('Rooftop geotag')).toBe('Rooftop geotag26.84671, 80.94621');
+    expect(screen.getByText('Aadhaar Document: Not uploaded')).toBeVisible();
+    expect(screen.getByText('Site Ownership Document: registry.pdf')).toBeVisible();
+    expect(submit()).toBeEnabled();
+  });
+
+  it('redraws when an earlier step stores a change', () => {
+    const capture = completeCapture();
+    setup(capture);
+    act(() => capture.setCustomer('Sunita Devi', '9876543210', false));
+    expect(screen.getByText('Sunita Devi')).toBeVisible();
+    expect(screen.getByText('Mobile Verified').parentElement?.textContent).toBe('Mobile VerifiedFalse');
+  });
+
+  it('asks to sign in again when the session has no partner, and submits nothing', async () => {
+    const capture = completeCapture();
+    const { harness, submitLead } = setup(capture);
+    harness.session.user = null;
+    fireEvent.click(submit());
+    expect(await screen.findByText('Sign in again before submitting.')).toBeVisible();
+    expect(submitLead).not.toHaveBeenCalled();
+  });
+
+  it('submits every value, clears the capture and its draft, and opens the lead list', async () => {
+    const preferences = new FakePreferencesStore();
+    const capture = completeCapture(preferences);
+    await capture.saveDraft();
+    const { harness, submitLead } = setup(capture);
+    fireEvent.click(submit());
+
+    expect(await screen.findByText('Lead submitted successfully')).toBeVisible();
+    expect(harness.navigator.moves).toEqual(['go /leads']);
+    const values = submitLead.mock.calls[0]?.[0];
+    expect(values).toMatchObject({
+      userId: 'user-7',
+      customerName: 'Sunita Verma',
+      ownerRelationship: 'Parent',
+      systemCapacityKw: 3,
+      rooftopLat: 26.84671,
+      panDoc: { path: 'mem:pan.jpg' },
+      ownershipDocument: { path: 'mem:registry.pdf' },
+      aadhaarDoc: null,
+    });
+    expect(capture.hasDraft).toBe(false);
+    expect(preferences.values.has(leadCaptureDraftKey)).toBe(false);
+  });
+
+  it('shows which file is uploading, then a failure, and keeps the capture and its draft for another try', async () => {
+    const preferences = new FakePreferencesStore();
+    const capture = completeCapture(preferences);
+    await capture.saveDraft();
+    let fail: (error: Error) => void = () => {};
+    let report: (progress: UploadProgress) => void = () => {};
+    const submitLead = vi.fn(
+      (values: LeadSubmissionValues) =>
+        new Promise<never>((_resolve, reject) => {
+          report = (progress) => values.onProgress?.(progress);
+          fail = reject;
+        }),
+    );
+    const { harness } = setup(capture, submitLead);
+    fireEvent.click(submit());
+    act(() => report({ index: 2, total: 5, fileType: 'rooftop' }));
+    expect(screen.getByRole('status')).toHaveTextContent('2 of 5: Live rooftop photo');
+    expect(submit()).toBeDisabled();
+    fireEvent.click(submit());
+
+    await act(async () => fail(new ApiException(500, 'Upload failed')));
+    expect(await screen.findByText('Failed: ApiException(500): Upload failed')).toBeVisible();
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(submitLead).toHaveBeenCalledTimes(1);
+    expect(harness.navigator.moves).toEqual([]);
+    expect(capture.readyToSubmit).toBe(true);
+    expect(preferences.values.get(leadCaptureDraftKey)).toContain('mem:rooftop-1.jpg');
+    await waitFor(() => expect(submit()).toBeEnabled());
+  });
+
+  it.each<[string, PickedFile, boolean]>([
+    ['a PDF', new PickedFile('mem:registry.pdf', 'application/pdf'), false],
+    ['a restored PDF whose type is unknown', new PickedFile('documents:doc-1-deed.PDF'), false],
+    ['a picture that is gone', new PickedFile('mem:gone.jpg', 'image/jpeg'), false],
+    ['a stored picture', new PickedFile('mem:passbook.jpg', 'image/jpeg'), true],
+  ])('previews %s', async (_name, file, drawn) => {
+    const capture = completeCapture();
+    capture.setBankPassbook(file);
+    const harness = makeHarness({ leadCaptureController: capture, leadService: {} });
+    harness.fileStore.files.set('mem:passbook.jpg', new Uint8Array([0xff, 0xd8]));
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:passbook');
+    renderScreen(harness, <ReviewSubmitScreen />);
+    fireEvent.click(screen.getByRole('button', { name: 'View Bank Passbook' }));
+
+    const dialog = await screen.findByRole('dialog', { name: file.name });
+    if (drawn) {
+      expect(await within(dialog).findByRole('img', { name: file.name })).toHaveAttribute(
+        'src',
+        'blob:passbook',
+      );
+    } else {
+      expect(await within(dialog).findByText('Preview not available for this file.')).toBeVisible();
+    }
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
