@@ -1,7 +1,409 @@
-import { useStrings } from '../../../app/services';
-import { BareScreen } from '../../../widgets/BareScreen';
+import LocationSearchingIcon from '@mui/icons-material/LocationSearching';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  InputAdornment,
+  MenuItem,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+  type TextFieldProps,
+} from '@mui/material';
+import { lazy, Suspense, useRef, useState } from 'react';
+import { useMessageBar } from '../../../app/MessageBar';
+import { useServices, useShown, useStrings } from '../../../app/services';
+import { useAsyncAction } from '../../../app/useAsyncAction';
+import type { AppStrings } from '../../../config/strings';
+import { GeoPoint } from '../../../models/GeoPoint';
+import { LocationFailure } from '../../../models/LocationFailure';
+import { useNavigator } from '../../../router/navigation';
+import { errorText } from '../../../utils/errors';
+import { ScreenLayout } from '../../../widgets/ScreenLayout';
+import { pinnedZoom, type MapView } from './siteMapView';
 
+// Leaflet is heavy for a phone on a poor network: it loads only when this step is first opened.
+const SiteMap = lazy(() => import('./SiteMap'));
+
+export const systemTypes = ['On-grid', 'Hybrid'] as const;
+export const usageTypes = ['Home', 'Commercial'] as const;
+export const billRanges = [
+  '₹0 – ₹1,000',
+  '₹1,001 – ₹2,500',
+  '₹2,501 – ₹5,000',
+  '₹5,001 – ₹10,000',
+  '₹10,000+',
+] as const;
+export const ownerRelationships = [
+  'Spouse',
+  'Parent',
+  'Child',
+  'Sibling',
+  'Relative',
+  'Tenant',
+  'Other',
+] as const;
+
+/** At most one decimal point and two digits after it; a keystroke that breaks this is refused. */
+const capacityPattern = /^\d*\.?\d{0,2}$/;
+
+export function filterCapacity(previous: string, next: string): string {
+  return capacityPattern.test(next) ? next : previous;
+}
+
+/** The shortest text that reads back as the same number, always with a decimal point. */
+export function capacityText(kw: number | null): string {
+  if (kw === null) return '';
+  const text = String(kw);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+export interface AddressForm {
+  addressLine1: string;
+  addressLine2: string;
+  pincode: string;
+  area: string;
+  district: string;
+  city: string;
+  state: string;
+  capacity: string;
+  systemType: string | null;
+  usageType: string | null;
+  billRange: string | null;
+  ownership: boolean | null;
+  ownerRelationship: string | null;
+}
+
+export type AddressErrors = Partial<Record<keyof AddressForm, string>>;
+
+/** The field checks that "Next" runs; each message shows under its field. */
+export function validateAddress(form: AddressForm, strings: AppStrings): AddressErrors {
+  const errors: AddressErrors = {};
+  const required = (key: 'addressLine1' | 'area' | 'district' | 'city' | 'state') => {
+    if (form[key].trim() === '') errors[key] = strings.required;
+  };
+  required('addressLine1');
+  if (form.pincode.length !== 6) errors.pincode = '6-digit pincode required';
+  required('area');
+  required('district');
+  required('city');
+  required('state');
+  const kw = Number(form.capacity);
+  if (form.capacity.trim() === '' || !(kw > 0)) errors.capacity = 'Enter capacity in kW';
+  if (form.systemType === null) errors.systemType = strings.required;
+  if (form.usageType === null) errors.usageType = strings.required;
+  if (form.billRange === null) errors.billRange = strings.required;
+  if (form.ownership === false && form.ownerRelationship === null)
+    errors.ownerRelationship = 'Select relationship with the owner';
+  return errors;
+}
+
+const withoutBadState = (text: string) => text.replace('Bad state: ', '');
+
+/** Second wizard step: site address, PIN auto-fill, system wishes, ownership and the map pin. */
 export function AddressUsageScreen() {
   const strings = useStrings();
-  return <BareScreen title={strings.addressUsage} />;
+  const { leadCaptureController: capture, pincodeService, locationService, settings } = useServices();
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const shown = useShown();
+  const nextAction = useAsyncAction();
+
+  const [form, setForm] = useState<AddressForm>(() => ({
+    addressLine1: capture.addressLine1,
+    addressLine2: capture.addressLine2,
+    pincode: capture.pincode,
+    area: capture.area,
+    district: capture.district,
+    city: capture.city,
+    state: capture.state,
+    capacity: capacityText(capture.systemCapacityKw),
+    systemType: capture.systemType,
+    usageType: capture.usageType,
+    billRange: capture.billRange,
+    ownership: capture.ownership,
+    ownerRelationship: capture.ownerRelationship,
+  }));
+  const [pinned, setPinned] = useState<GeoPoint | null>(() =>
+    capture.gpsLat !== null && capture.gpsLng !== null ? new GeoPoint(capture.gpsLat, capture.gpsLng) : null,
+  );
+  const [view, setView] = useState<MapView | null>(null);
+  const [errors, setErrors] = useState<AddressErrors>({});
+  const [lookingUp, setLookingUp] = useState(false);
+  const [locating, setLocating] = useState(false);
+  // Refs, not state: the checks must see what is typed and running now, not what the last render saw.
+  const pinNow = useRef(form.pincode);
+  const lookupRunning = useRef(false);
+  const locationRunning = useRef(false);
+
+  const set = <K extends keyof AddressForm>(key: K, value: AddressForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
+
+  async function _lookup(pin: string): Promise<void> {
+    if (pin.length !== 6 || lookupRunning.current) return;
+    lookupRunning.current = true;
+    setLookingUp(true);
+    try {
+      const office = await pincodeService.lookup(pin);
+      if (!shown() || pinNow.current !== pin) return;
+      setForm((f) => ({
+        ...f,
+        area: office.name,
+        district: office.district,
+        city: office.block,
+        state: office.state,
+      }));
+    } catch (failure) {
+      if (shown()) messageBar.show(withoutBadState(errorText(failure)));
+    } finally {
+      lookupRunning.current = false;
+      if (shown()) setLookingUp(false);
+    }
+  }
+
+  function _changePin(text: string): void {
+    const pin = text.replace(/\D/g, '').slice(0, 6);
+    pinNow.current = pin;
+    set('pincode', pin);
+    void _lookup(pin);
+  }
+
+  async function _useCurrentLocation(): Promise<void> {
+    if (locationRunning.current) return;
+    locationRunning.current = true;
+    setLocating(true);
+    try {
+      const point = await locationService.currentLocation();
+      if (!shown()) return;
+      setPinned(point);
+      setView((v) => ({ centre: point, zoom: pinnedZoom, seq: (v?.seq ?? 0) + 1 }));
+    } catch (failure) {
+      if (!shown()) return;
+      if (failure instanceof LocationFailure) {
+        messageBar.show(failure.message, {
+          label: 'Settings',
+          onPress: () => void locationService.openSettings(failure.target),
+        });
+      } else {
+        messageBar.show(`Could not get location: ${errorText(failure)}`);
+      }
+    } finally {
+      locationRunning.current = false;
+      if (shown()) setLocating(false);
+    }
+  }
+
+  async function _next(): Promise<void> {
+    const found = validateAddress(form, strings);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    if (form.ownership === null) {
+      messageBar.show('Select rooftop ownership');
+      return;
+    }
+    if (form.ownership === false && form.ownerRelationship === null) {
+      messageBar.show('Select relationship with the owner');
+      return;
+    }
+    const ownership = form.ownership;
+    const outcome = await nextAction.run(async () => {
+      capture.setAddress({
+        addressLine1: form.addressLine1.trim(),
+        addressLine2: form.addressLine2.trim(),
+        area: form.area.trim(),
+        district: form.district.trim(),
+        city: form.city.trim(),
+        state: form.state.trim(),
+        pincode: form.pincode.trim(),
+        billRange: form.billRange,
+        ownership,
+        ownerRelationship: ownership ? null : form.ownerRelationship,
+        systemCapacityKw: Number(form.capacity),
+        systemType: form.systemType,
+        usageType: form.usageType,
+        gpsLat: pinned?.latitude ?? null,
+        gpsLng: pinned?.longitude ?? null,
+      });
+      await capture.saveDraft();
+    });
+    if (outcome.ok) {
+      if (shown()) void navigator.push('/leads/new/docs');
+    } else if (outcome.error !== undefined) {
+      messageBar.show(
+        strings.t('ड्राफ़्ट सहेजा नहीं जा सका: ', 'The draft could not be saved: ') + errorText(outcome.error),
+      );
+    }
+  }
+
+  const text = (
+    key: 'addressLine1' | 'addressLine2' | 'area' | 'district' | 'city' | 'state',
+    label: string,
+    autoComplete: string,
+  ): TextFieldProps => ({
+    label,
+    value: form[key],
+    onChange: (event) => set(key, event.target.value),
+    error: errors[key] !== undefined,
+    helperText: errors[key],
+    autoComplete,
+  });
+
+  const choice = (
+    key: 'systemType' | 'usageType' | 'billRange' | 'ownerRelationship',
+    label: string,
+    options: readonly string[],
+  ) => (
+    <TextField
+      select
+      label={label}
+      value={form[key] ?? ''}
+      onChange={(event) => set(key, event.target.value === '' ? null : event.target.value)}
+      error={errors[key] !== undefined}
+      helperText={errors[key]}
+    >
+      {options.map((option) => (
+        <MenuItem key={option} value={option} sx={{ minHeight: 48 }}>
+          {option}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+
+  return (
+    <ScreenLayout
+      title={strings.addressUsage}
+      footer={
+        <Button variant="contained" onClick={() => void _next()}>
+          {strings.next}
+        </Button>
+      }
+    >
+      <Stack
+        component="form"
+        noValidate
+        spacing={2}
+        sx={{ p: 2 }}
+        onSubmit={(event) => {
+          event.preventDefault();
+          void _next();
+        }}
+      >
+        <TextField {...text('addressLine1', 'Address Line 1', 'address-line1')} />
+        <TextField {...text('addressLine2', 'Address Line 2 (optional)', 'address-line2')} />
+        <TextField
+          label={strings.pincode}
+          value={form.pincode}
+          onChange={(event) => _changePin(event.target.value)}
+          error={errors.pincode !== undefined}
+          autoComplete="postal-code"
+          helperText={
+            <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between' }}>
+              <span>{errors.pincode}</span>
+              <span>{form.pincode.length}/6</span>
+            </Box>
+          }
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', maxLength: 6 },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  {lookingUp ? (
+                    <CircularProgress size={20} aria-label="PIN lookup" />
+                  ) : (
+                    <LocationSearchingIcon color="action" aria-hidden />
+                  )}
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField {...text('area', 'Area / Locality', 'address-level3')} />
+        <TextField {...text('district', 'District', 'off')} />
+        <TextField {...text('city', strings.city, 'address-level2')} />
+        <TextField {...text('state', 'State', 'address-level1')} />
+        <TextField
+          label="Required capacity (kW)"
+          value={form.capacity}
+          onChange={(event) => set('capacity', filterCapacity(form.capacity, event.target.value))}
+          error={errors.capacity !== undefined}
+          helperText={errors.capacity}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+        {choice('systemType', 'System type', systemTypes)}
+        {choice('usageType', 'Usage type', usageTypes)}
+        {choice('billRange', strings.billRange, billRanges)}
+        <Card>
+          <CardContent>
+            <Typography id="ownership-heading" sx={{ fontWeight: 600, mb: 1 }}>
+              {strings.ownership}
+            </Typography>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              aria-labelledby="ownership-heading"
+              value={form.ownership === null ? null : form.ownership ? 'yes' : 'no'}
+              onChange={(_event, value: 'yes' | 'no' | null) =>
+                // Whatever the new answer, a relationship chosen for the old one no longer holds.
+                setForm((f) => ({
+                  ...f,
+                  ownership: value === null ? null : value === 'yes',
+                  ownerRelationship: null,
+                }))
+              }
+            >
+              <ToggleButton value="yes" sx={{ minHeight: 48 }}>
+                Yes
+              </ToggleButton>
+              <ToggleButton value="no" sx={{ minHeight: 48 }}>
+                No
+              </ToggleButton>
+            </ToggleButtonGroup>
+          </CardContent>
+        </Card>
+        {form.ownership === false &&
+          choice('ownerRelationship', 'Relationship with property owner', ownerRelationships)}
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          Pin site location
+        </Typography>
+        <Suspense
+          fallback={
+            <Box
+              sx={{
+                height: 260,
+                borderRadius: '12px',
+                bgcolor: 'grey.300',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <CircularProgress aria-label={strings.t('नक्शा लोड हो रहा है', 'Loading the map')} />
+            </Box>
+          }
+        >
+          <SiteMap
+            tileUrl={`${settings.tileBaseUrl}{z}/{x}/{y}.png`}
+            pinned={pinned}
+            view={view}
+            onPick={setPinned}
+            attributionLabel={strings.t('नक्शे का श्रेय', 'Map attribution')}
+          />
+        </Suspense>
+        <Button
+          variant="text"
+          disabled={locating}
+          startIcon={locating ? <CircularProgress size={18} /> : <MyLocationIcon />}
+          sx={{ minHeight: 48, alignSelf: 'flex-start' }}
+          onClick={() => void _useCurrentLocation()}
+        >
+          {locating ? 'Getting current location...' : 'Use current location'}
+        </Button>
+      </Stack>
+    </ScreenLayout>
+  );
 }
