@@ -356,10 +356,10 @@ export function AddressUsageScreen() {
                 }))
               }
             >
-              <ToggleButton value="yes" sx={{ minHeight: 48 }}>
+              <ToggleButton value="yes" sx={{ minHeight: 48, textTransform: 'none' }}>
                 Yes
               </ToggleButton>
-              <ToggleButton value="no" sx={{ minHeight: 48 }}>
+              <ToggleButton value="no" sx={{ minHeight: 48, textTransform: 'none' }}>
                 No
               </ToggleButton>
             </ToggleButtonGroup>

@@ -84,9 +84,7 @@ export default function SiteMap({ tileUrl, pinned, view, onPick, attributionLabe
         }}
       >
         {attributionOpen && (
-          <Typography
-            sx={{ bgcolor: 'background.paper', px: 1, py: 0.5, borderRadius: 1, fontSize: 12 }}
-          >
+          <Typography sx={{ bgcolor: 'background.paper', px: 1, py: 0.5, borderRadius: 1, fontSize: 12 }}>
             © OpenStreetMap contributors
           </Typography>
         )}

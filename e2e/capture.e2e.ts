@@ -1,0 +1,239 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  seedPartner,
+  smsCode,
+  uniqueMobile,
+  withDevCommands,
+  type E2eBrowser,
+} from './harness';
+
+/** Where the browser says the phone is: a roof in Pune. */
+const site = { latitude: 18.5314, longitude: 73.8446, accuracy: 5 };
+
+async function newPhone(chrome: E2eBrowser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chrome.newContext({ viewport: { width: 360, height: 740 } });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(site);
+  return { context, page: await context.newPage() };
+}
+
+/** A seeded partner (onboarded, no leads) signs in and lands on home. */
+async function signInToHome(page: Page, mobile: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /^English/ }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('textbox').fill(mobile);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByText('OTP verification').waitFor();
+  await page.getByRole('textbox').fill(await smsCode(mobile));
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await page.getByRole('button', { name: 'Add New Customer Lead' }).waitFor();
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
+
+/** The stored draft, as the app's preferences keep it in the page's storage. */
+async function storedDraft(page: Page): Promise<Record<string, unknown>> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.lead_capture_draft'));
+  return JSON.parse(text ?? 'null') as Record<string, unknown>;
+}
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+  // The menu is hidden from the accessibility tree before its exit transition ends: wait for it to go.
+  await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+}
+
+/** The tile requests of the site map, as zoom/x/y. */
+function recordTiles(page: Page): string[] {
+  const tiles: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/stand-ins\/tiles\/(\d+\/\d+\/\d+)\.png/.exec(request.url());
+    if (match?.[1]) tiles.push(match[1]);
+  });
+  return tiles;
+}
+
+async function mapBox(page: Page) {
+  const map = page.locator('.leaflet-container');
+  await map.waitFor();
+  // Tiles drawn: the map has its size and its view.
+  await page.locator('.leaflet-tile-loaded').first().waitFor();
+  // Above the pinned footer, so that a tap lands on the map.
+  await map.evaluate((element) => element.scrollIntoView({ block: 'center' }));
+  const box = await map.boundingBox();
+  if (box === null) throw new Error('The map has no box');
+  return box;
+}
+
+async function pinCentre(page: Page) {
+  const box = await page.locator('.site-pin').boundingBox();
+  if (box === null) throw new Error('No pin on the map');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width, height: box.height };
+}
+
+/** Customer step with the customer's own SMS code; returns the verification identifier. */
+async function customerStep(page: Page, customerMobile: string): Promise<void> {
+  await heading(page, 'Customer Details').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByText('10 digits required').waitFor();
+  await page.getByLabel('Customer Name').fill('Asha Rao');
+  await page.getByLabel('Customer Mobile').fill(customerMobile);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByText('OTP sent to customer').waitFor();
+  await page.getByLabel('6-digit OTP').fill(await smsCode(customerMobile));
+  await page.getByRole('button', { name: 'Verify Customer OTP' }).click();
+  await page.getByText('Yes - verified by OTP').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+}
+
+async function addressStep(page: Page, tiles: string[]): Promise<void> {
+  await heading(page, 'Address & Usage').waitFor();
+  await page.getByLabel('Address Line 1').fill('12 MG Road');
+  await page.getByLabel('Pin code').fill('411001');
+  // The sixth digit fills the rest from the postal service.
+  await expect.poll(() => page.getByLabel('Area / Locality').inputValue()).toBe('C D A (O)');
+  expect(await page.getByLabel('District').inputValue()).toBe('Pune');
+  expect(await page.getByLabel('City / Area').inputValue()).toBe('Pune City');
+  expect(await page.getByLabel('State').inputValue()).toBe('Maharashtra');
+  await page.getByLabel('Required capacity (kW)').pressSequentially('3.255');
+  expect(await page.getByLabel('Required capacity (kW)').inputValue()).toBe('3.25');
+  await choose(page, 'System type', 'On-grid');
+  await choose(page, 'Usage type', 'Home');
+  await choose(page, 'Monthly electricity bill', '₹2,501 – ₹5,000');
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await choose(page, 'Relationship with property owner', 'Spouse');
+
+  // Opens on the middle of India without a pin; a tap pins the tapped point.
+  const box = await mapBox(page);
+  expect(tiles.length).toBeGreaterThan(0);
+  expect(tiles.every((t) => /^[45]\//.test(t))).toBe(true);
+  expect(await page.locator('.site-pin').count()).toBe(0);
+  const tap = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
+  await page.mouse.click(tap.x, tap.y);
+  const pinned = await pinCentre(page);
+  expect(Math.abs(pinned.x - tap.x)).toBeLessThan(1.5);
+  expect(Math.abs(pinned.y - tap.y)).toBeLessThan(1.5);
+  expect([pinned.width, pinned.height]).toEqual([48, 48]);
+
+  // The browser's position replaces the tapped pin and the view moves there, close up.
+  tiles.length = 0;
+  await page.getByRole('button', { name: 'Use current location' }).click();
+  await expect.poll(() => tiles.some((t) => t.startsWith('16/'))).toBe(true);
+  await page.getByRole('button', { name: 'Use current location' }).waitFor();
+  await expect
+    .poll(async () => {
+      const pin = await pinCentre(page);
+      return Math.hypot(pin.x - (box.x + box.width / 2), pin.y - (box.y + box.height / 2)) < 2;
+    })
+    .toBe(true);
+
+  await page.getByRole('button', { name: 'Map attribution' }).click();
+  await page.getByText('© OpenStreetMap contributors').waitFor();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await heading(page, 'Document Upload').waitFor();
+}
+
+describe('lead capture wizard', () => {
+  let chrome: E2eBrowser;
+
+  beforeAll(async () => {
+    chrome = await launchBrowser();
+  });
+  afterAll(async () => {
+    await chrome?.close();
+  });
+
+  it('verifies the customer by SMS at the backend, fills the address from the PIN and pins the site', async () => {
+    const partnerMobile = uniqueMobile();
+    const { userId } = seedPartner(partnerMobile, { leads: false });
+    const customerMobile = uniqueMobile();
+    const { context, page } = await newPhone(chrome);
+    const tiles = recordTiles(page);
+    await signInToHome(page, partnerMobile);
+    await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
+
+    await customerStep(page, customerMobile);
+    await heading(page, 'Address & Usage').waitFor();
+    const afterCustomer = await storedDraft(page);
+    expect(afterCustomer).toMatchObject({
+      customerName: 'Asha Rao',
+      customerMobile,
+      customerMobileVerified: true,
+      customerOtpVerified: true,
+    });
+    const verification = withDevCommands((c) =>
+      c.db
+        .prepare('SELECT userId, mobile FROM customer_verifications WHERE verificationId = ?')
+        .get(afterCustomer.customerVerificationId),
+    );
+    expect(verification).toEqual({ userId, mobile: customerMobile });
+
+    await addressStep(page, tiles);
+    expect(await storedDraft(page)).toMatchObject({
+      addressLine1: '12 MG Road',
+      area: 'C D A (O)',
+      district: 'Pune',
+      city: 'Pune City',
+      state: 'Maharashtra',
+      pincode: '411001',
+      billRange: '₹2,501 – ₹5,000',
+      ownership: false,
+      ownerRelationship: 'Spouse',
+      systemCapacityKw: 3.25,
+      systemType: 'On-grid',
+      usageType: 'Home',
+      gpsLat: site.latitude,
+      gpsLng: site.longitude,
+    });
+    await context.close();
+  });
+
+  it('resumes the first two steps after a reload on each with "Continue draft"', async () => {
+    const partnerMobile = uniqueMobile();
+    seedPartner(partnerMobile, { leads: false });
+    const customerMobile = uniqueMobile();
+    const { context, page } = await newPhone(chrome);
+    const tiles = recordTiles(page);
+    await signInToHome(page, partnerMobile);
+
+    const resume = async () => {
+      await page.reload();
+      await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Continue draft' }).click();
+      await heading(page, 'Customer Details').waitFor();
+    };
+
+    await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
+    await customerStep(page, customerMobile);
+    await heading(page, 'Address & Usage').waitFor();
+    await resume();
+    expect(await page.getByLabel('Customer Name').inputValue()).toBe('Asha Rao');
+    expect(await page.getByLabel('Customer Mobile').inputValue()).toBe(customerMobile);
+    await page.getByText('Customer OTP verified').waitFor();
+    await page.getByRole('button', { name: 'Next' }).click();
+
+    await addressStep(page, tiles);
+    await resume();
+    tiles.length = 0;
+    await page.getByRole('button', { name: 'Next' }).click();
+    await heading(page, 'Address & Usage').waitFor();
+    // The stored pin: the map opens on it, close up.
+    const box = await mapBox(page);
+    const pin = await pinCentre(page);
+    expect(Math.hypot(pin.x - (box.x + box.width / 2), pin.y - (box.y + box.height / 2))).toBeLessThan(2);
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.every((t) => t.startsWith('16/'))).toBe(true);
+    expect(await page.getByLabel('Area / Locality').inputValue()).toBe('C D A (O)');
+    expect(await page.getByLabel('Required capacity (kW)').inputValue()).toBe('3.25');
+    await expect
+      .poll(() => page.getByRole('combobox', { name: 'Relationship with property owner' }).textContent())
+      .toBe('Spouse');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await heading(page, 'Document Upload').waitFor();
+    await context.close();
+  });
+});
