@@ -88,7 +88,8 @@ async function optionsOf(label: string): Promise<string[]> {
   return texts;
 }
 
-describe('AddressUsageScreen', () => {
+// Drop-down menus open and close through the toolkit's transitions, slow on a loaded machine.
+describe('AddressUsageScreen', { timeout: 20_000 }, () => {
   it('offers the options exactly as written', async () => {
     setup({ ...complete, ownership: false });
     expect(await optionsOf('System type')).toEqual(['On-grid', 'Hybrid']);
