@@ -32,6 +32,8 @@ export interface DevStack {
   projectId: string;
   emulatorUrl: string;
   emulatorHost: string;
+  /** The process group of the emulator and its watchdog. */
+  emulatorProcessGroup: number;
   backendUrl: string;
   standInsUrl: string;
   releaseUrl: string;
@@ -178,6 +180,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       projectId: PROJECT_ID,
       emulatorUrl: emulator.url,
       emulatorHost: emulator.host,
+      emulatorProcessGroup: emulator.processGroup,
       backendUrl: backend.url,
       standInsUrl,
       releaseUrl,

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { READY_LINE, type WatchdogConfig } from './accountSnapshots';
 import { CACHE_DIR, REPO_ROOT } from './paths';
 import { freePort } from './ports';
 
@@ -16,23 +17,26 @@ export interface AuthEmulatorOptions {
   port: number;
   /** Folder for the emulator's own firebase.json (one per stack, so ports never clash). */
   workDir: string;
-  /** Keep accounts across restarts in this folder. */
+  /** Keep accounts across restarts (and hard kills) in this folder. */
   persistDir?: string;
+  /** How often the accounts are checked for changes and written; default 1 s. */
+  snapshotIntervalMs?: number;
   log?: (line: string) => void;
   readyTimeoutMs?: number;
 }
 
-/** Process group of every running emulator, with its config folder. */
+/** Process group (the watchdog's pid) of every running emulator, with its config folder. */
 const live = new Map<number, string>();
-// A crashed or interrupted run must not leave an emulator (or its config folder) behind.
+// An interrupted run must not leave an emulator behind. Its watchdog would notice this process
+// gone anyway (its stdin closes); the signal only saves it the wait. It writes the accounts, stops
+// the emulator and removes the config folder itself.
 process.once('exit', () => {
-  for (const [pgid, workDir] of live) {
+  for (const pgid of live.keys()) {
     try {
-      process.kill(-pgid, 'SIGKILL');
+      process.kill(pgid, 'SIGTERM');
     } catch {
       // already gone
     }
-    rmSync(workDir, { recursive: true, force: true });
   }
 });
 
@@ -53,6 +57,8 @@ export class AuthEmulator {
     private readonly workDir: string,
     private readonly child: ChildProcess,
     private readonly output: string[],
+    /** Whether the emulator has said that it is ready. */
+    private readonly announcedReady: () => boolean,
   ) {}
 
   /** "127.0.0.1:PORT", the form FIREBASE_AUTH_EMULATOR_HOST takes. */
@@ -89,27 +95,45 @@ export class AuthEmulator {
       mkdirSync(options.persistDir, { recursive: true });
       if (existsSync(join(options.persistDir, 'firebase-export-metadata.json')))
         args.push('--import', options.persistDir);
-      args.push('--export-on-exit', options.persistDir);
     }
     mkdirSync(join(CACHE_DIR, 'xdg'), { recursive: true });
-    const child = spawn(join(REPO_ROOT, 'node_modules', '.bin', 'firebase'), args, {
-      cwd: options.workDir,
-      // Its own process group (setsid), so stopping it reaches every process it started.
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        CI: 'true',
-        NO_UPDATE_NOTIFIER: '1',
-        XDG_CONFIG_HOME: join(CACHE_DIR, 'xdg'),
+    const watchdog: WatchdogConfig = {
+      parentPid: process.pid,
+      command: join(REPO_ROOT, 'node_modules', '.bin', 'firebase'),
+      args,
+      workDir: options.workDir,
+      ...(options.persistDir ? { persistDir: options.persistDir } : {}),
+      emulatorUrl: `http://127.0.0.1:${options.port}`,
+      projectId: PROJECT_ID,
+      cliVersion: firebaseToolsVersion(),
+      snapshotIntervalMs: options.snapshotIntervalMs ?? 1000,
+    };
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(REPO_ROOT, 'server', 'emulatorWatchdog.ts')],
+      {
+        cwd: REPO_ROOT,
+        // Its own process group (setsid), so stopping it reaches every process it started; stdin is
+        // the watchdog's line to this process and closes when it ends.
+        detached: true,
+        stdio: ['pipe', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          CI: 'true',
+          NO_UPDATE_NOTIFIER: '1',
+          XDG_CONFIG_HOME: join(CACHE_DIR, 'xdg'),
+          VELORA_EMULATOR_WATCHDOG: JSON.stringify(watchdog),
+        },
       },
-    });
+    );
     if (child.pid === undefined) throw new Error('Could not start the auth emulator');
     live.set(child.pid, options.workDir);
     const output: string[] = [];
+    let ready = false;
     const collect = (chunk: Buffer): void => {
       for (const line of chunk.toString('utf8').split('\n')) {
         if (line.trim() === '') continue;
+        if (line.includes(READY_LINE)) ready = true;
         output.push(line);
         if (output.length > 200) output.shift();
         options.log?.(line);
@@ -117,9 +141,14 @@ export class AuthEmulator {
     };
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
-    const emulator = new AuthEmulator(options.port, options.workDir, child, output);
+    const emulator = new AuthEmulator(options.port, options.workDir, child, output, () => ready);
     await emulator._waitReady(options.readyTimeoutMs ?? 90_000);
     return emulator;
+  }
+
+  /** The process group of the emulator and its watchdog. */
+  get processGroup(): number {
+    return this.child.pid!;
   }
 
   private async _waitReady(timeoutMs: number): Promise<void> {
@@ -127,6 +156,11 @@ export class AuthEmulator {
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null || this.child.signalCode !== null) {
         throw new Error(`The auth emulator exited early:\n${this.output.join('\n')}`);
+      }
+      // It listens before its import has finished; only then may accounts be used.
+      if (!this.announcedReady()) {
+        await sleep(250);
+        continue;
       }
       try {
         const response = await fetch(`${this.url}/emulator/v1/projects/${PROJECT_ID}/config`);
@@ -147,16 +181,19 @@ export class AuthEmulator {
     return body.verificationCodes ?? [];
   }
 
-  /** Stops the whole process group: SIGINT first (it exports accounts then), SIGKILL if it lingers. */
+  /**
+   * Asks the watchdog to stop: it writes the accounts and stops the emulator with SIGINT. The
+   * whole process group is killed if it lingers.
+   */
   async stop(): Promise<void> {
     const pgid = this.child.pid!;
     if (!live.has(pgid)) return;
     try {
-      process.kill(-pgid, 'SIGINT');
+      process.kill(pgid, 'SIGTERM');
     } catch {
       // already gone
     }
-    const deadline = Date.now() + 15_000;
+    const deadline = Date.now() + 20_000;
     while (groupAlive(pgid) && Date.now() < deadline) await sleep(100);
     if (groupAlive(pgid)) {
       try {
@@ -168,6 +205,11 @@ export class AuthEmulator {
     live.delete(pgid);
     rmSync(this.workDir, { recursive: true, force: true });
   }
+}
+
+function firebaseToolsVersion(): string {
+  const manifest = join(REPO_ROOT, 'node_modules', 'firebase-tools', 'package.json');
+  return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
 }
 
 /** Latest code the emulator sent to `phoneNumber` (E.164), or undefined. */

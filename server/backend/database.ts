@@ -96,6 +96,8 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(join(dataDir, DATABASE_FILE));
   // WAL lets the dev CLI and the tests write while the running backend reads.
   db.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) may lose the last acknowledged writes on a power cut; FULL syncs each commit.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
