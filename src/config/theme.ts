@@ -14,6 +14,11 @@ export const secondaryColor = '#1F4E79';
 export const surfaceColor = '#FFFBF6';
 export const titleColor = '#1A1A1A';
 export const lineColor = '#E6E6E6';
+/** Grey of secondary lines: captions, hints, the city under the home title. */
+export const mutedTextColor = '#6B6B6B';
+/** Done marks and the error red of status marks. */
+export const successColor = '#2E7D32';
+export const dangerColor = '#C62828';
 
 const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), false, 0);
 const tone = (color: (typeof MaterialDynamicColors)['primary']) =>
@@ -78,7 +83,7 @@ export function buildAppTheme(): Theme {
           root: {
             backgroundColor: surfaceColor,
             color: titleColor,
-            '& .MuiToolbar-root > .MuiTypography-root': { fontSize: 18, fontWeight: 700, color: titleColor },
+            '& .MuiToolbar-root h1': { fontSize: 18, fontWeight: 700, color: titleColor },
           },
         },
       },

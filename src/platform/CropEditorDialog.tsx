@@ -1,18 +1,8 @@
-import {
-  AppBar,
-  Box,
-  Button,
-  Dialog,
-  IconButton,
-  Slider,
-  ToggleButton,
-  ToggleButtonGroup,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Dialog, IconButton, Slider, ToggleButton, ToggleButtonGroup } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { useEffect, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
+import { TitleBar } from '../widgets/ScreenLayout';
 import type { CropArea } from './CropEditor';
 
 type Preset = 'free' | 'original' | 'square' | '3:2' | '4:3' | '16:9';
@@ -56,21 +46,28 @@ export function CropEditorDialog({
     preset === 'free' ? 2 ** freeRatio : preset === 'original' ? imageAspect : (chosen?.aspect ?? 1);
 
   return (
-    <Dialog fullScreen open onClose={() => onDone(null)}>
-      <AppBar position="static">
-        <Toolbar>
+    <Dialog fullScreen open onClose={() => onDone(null)} aria-labelledby="crop-editor-title">
+      <TitleBar
+        title={title}
+        titleId="crop-editor-title"
+        position="static"
+        start={
           <IconButton edge="start" color="inherit" aria-label="Cancel" onClick={() => onDone(null)}>
             <CloseIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            {title}
-          </Typography>
-          <Button color="inherit" disabled={area === null} onClick={() => onDone(area)}>
+        }
+        actions={
+          <Button
+            color="inherit"
+            disabled={area === null}
+            onClick={() => onDone(area)}
+            sx={{ width: 'auto' }}
+          >
             Done
           </Button>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ position: 'relative', flex: 1, background: '#000' }}>
+        }
+      />
+      <Box sx={{ position: 'relative', flex: 1, bgcolor: 'common.black' }}>
         {url !== null && (
           <Cropper
             image={url}

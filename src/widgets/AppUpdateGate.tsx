@@ -1,10 +1,8 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Modal from '@mui/material/Modal';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { useServices } from '../app/services';
@@ -12,6 +10,7 @@ import { appColorScheme } from '../config/theme';
 import { useBackHold } from '../router/navigation';
 import { AppUpdateService } from '../services/AppUpdateService';
 import { AppUpdateCheck } from './AppUpdateCheck';
+import { TitleBar } from './ScreenLayout';
 
 const installAdvice =
   'Download the APK, open it and confirm the Android installation. If asked, allow installs from ' +
@@ -123,13 +122,7 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
             bgcolor: 'background.default',
           })}
         >
-          <AppBar position="static" color="inherit" elevation={0}>
-            <Toolbar>
-              <Typography id="app-update-title" variant="h6" component="h1">
-                App update
-              </Typography>
-            </Toolbar>
-          </AppBar>
+          <TitleBar title="App update" titleId="app-update-title" position="static" />
           <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex' }}>
             <Box
               sx={{

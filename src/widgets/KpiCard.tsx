@@ -1,5 +1,6 @@
 import { Box, Card, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { accentColor, mutedTextColor, titleColor } from '../config/theme';
 
 /** A labelled figure; the caller formats the value. */
 export function KpiCard({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
@@ -10,14 +11,16 @@ export function KpiCard({ label, value, icon }: { label: string; value: string; 
           display: 'flex',
           alignItems: 'center',
           gap: '6px',
-          color: '#F7941D',
+          color: accentColor,
           '& svg': { fontSize: 20 },
         }}
       >
         {icon}
-        <Typography sx={{ flex: 1, color: '#6B6B6B', fontSize: 13, fontWeight: 500 }}>{label}</Typography>
+        <Typography sx={{ flex: 1, color: mutedTextColor, fontSize: 13, fontWeight: 500 }}>
+          {label}
+        </Typography>
       </Box>
-      <Typography sx={{ mt: '10px', color: '#1A1A1A', fontSize: 22, fontWeight: 800 }}>{value}</Typography>
+      <Typography sx={{ mt: '10px', color: titleColor, fontSize: 22, fontWeight: 800 }}>{value}</Typography>
     </Card>
   );
 }

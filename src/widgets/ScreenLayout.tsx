@@ -2,45 +2,86 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useStrings } from '../app/services';
+import { mutedTextColor } from '../config/theme';
 import { useNavigator } from '../router/navigation';
 
 /** 48 × 48: the smallest target a thumb hits reliably on a 360 px screen. */
 export const touchTarget = { minWidth: 48, minHeight: 48 } as const;
 
-export interface ScreenLayoutProps {
-  /** The screen's heading: announced as its `h1`. */
+/** The title bar of a screen or full-screen dialog: what comes before the title, the title, actions. */
+export function TitleBar({
+  title,
+  subtitle,
+  titleId,
+  start,
+  actions,
+  position = 'sticky',
+}: {
   title: ReactNode;
-  /** A second line under the title, such as the partner's city. */
   subtitle?: ReactNode;
-  /** Back arrow when the stack can pop: on by default; sign-in screens turn it off. */
-  back?: boolean;
-  /** What the back arrow does instead of popping the stack (a screen shown over it); shows the arrow. */
-  onBack?: () => void;
-  /** Icon buttons at the end of the title bar. */
+  /** For a dialog that names itself by its title. */
+  titleId?: string;
+  /** A back or close button at the leading edge. */
+  start?: ReactNode;
   actions?: ReactNode;
+  position?: 'sticky' | 'static';
+}) {
+  return (
+    <AppBar position={position}>
+      <Toolbar>
+        {start}
+        <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
+          <Typography id={titleId} component="h1" noWrap={subtitle !== undefined}>
+            {title}
+          </Typography>
+          {subtitle !== undefined && (
+            <Typography noWrap sx={{ color: mutedTextColor, fontSize: 12 }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+type TitleProps =
+  | {
+      /** The screen's heading: announced as its `h1`. */
+      title: ReactNode;
+      /** A second line under the title, such as the partner's city. */
+      subtitle?: ReactNode;
+      /** Back arrow when the stack can pop: on by default; sign-in screens turn it off. */
+      back?: boolean;
+      /** What the back arrow does instead of popping the stack (a screen shown over it); shows the arrow. */
+      onBack?: () => void;
+      /** Icon buttons at the end of the title bar. */
+      actions?: ReactNode;
+      titleBar?: true;
+    }
+  | {
+      /** A full-page notice without a title bar: the body holds its own `h1`. */
+      titleBar: false;
+      title?: never;
+      subtitle?: never;
+      back?: never;
+      onBack?: never;
+      actions?: never;
+    };
+
+export type ScreenLayoutProps = TitleProps & {
   /** Pinned below the scrolling body: the screen's main buttons. */
   footer?: ReactNode;
   /** The body fills the remaining height and scrolls by itself (lists, pull to refresh). */
   fill?: boolean;
   bodySx?: SxProps<Theme>;
   children?: ReactNode;
-}
+};
 
 /** The frame of every screen: title bar, body in the `main` landmark, optional pinned footer. */
-export function ScreenLayout({
-  title,
-  subtitle,
-  back = true,
-  onBack,
-  actions,
-  footer,
-  fill = false,
-  bodySx,
-  children,
-}: ScreenLayoutProps) {
-  const navigator = useNavigator();
-  const strings = useStrings();
-  const showBack = back && (onBack !== undefined || navigator.canPop());
+export function ScreenLayout(props: ScreenLayoutProps) {
+  const { footer, fill = false, bodySx, children } = props;
   return (
     <Box
       sx={{
@@ -49,32 +90,7 @@ export function ScreenLayout({
         ...(fill ? { height: '100dvh' } : { minHeight: '100dvh' }),
       }}
     >
-      <AppBar position="sticky">
-        <Toolbar>
-          {showBack && (
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label={strings.t('वापस', 'Back')}
-              sx={{ ...touchTarget, mr: 1 }}
-              onClick={() => (onBack ? onBack() : navigator.pop())}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-            <Typography variant="h6" component="h1" noWrap={subtitle !== undefined}>
-              {title}
-            </Typography>
-            {subtitle !== undefined && (
-              <Typography noWrap sx={{ color: 'text.secondary', fontSize: 12 }}>
-                {subtitle}
-              </Typography>
-            )}
-          </Box>
-          {actions}
-        </Toolbar>
-      </AppBar>
+      {props.titleBar !== false && <ScreenTitleBar {...props} />}
       <Box
         component="main"
         sx={[
@@ -101,6 +117,38 @@ export function ScreenLayout({
         </Box>
       )}
     </Box>
+  );
+}
+
+function ScreenTitleBar({
+  title,
+  subtitle,
+  back = true,
+  onBack,
+  actions,
+}: Extract<TitleProps, { title: ReactNode }>) {
+  const navigator = useNavigator();
+  const strings = useStrings();
+  const showBack = back && (onBack !== undefined || navigator.canPop());
+  return (
+    <TitleBar
+      title={title}
+      subtitle={subtitle}
+      actions={actions}
+      start={
+        showBack && (
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={strings.t('वापस', 'Back')}
+            sx={{ ...touchTarget, mr: 1 }}
+            onClick={() => (onBack ? onBack() : navigator.pop())}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+        )
+      }
+    />
   );
 }
 

@@ -14,6 +14,7 @@ import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { useEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../app/MessageBar';
 import { useErrorText, useServices, useShown, useStrings } from '../app/services';
+import { accentColor, mutedTextColor, successColor } from '../config/theme';
 import type { PickedFile } from '../models/PickedFile';
 import type { FileStore } from '../platform/FileStore';
 import type { ImageSource } from '../platform/ImagePicker';
@@ -33,8 +34,6 @@ export interface UploadTileProps {
   /** Lets a photo that arrives after Android restarted the app land in this tile again. */
   restoreKey?: string;
 }
-
-const accent = '#F7941D';
 
 /** An object URL for a stored file; null until read, 'broken' when it cannot be read. */
 function useFileUrl(files: FileStore, file: PickedFile | null): string | null | 'broken' {
@@ -200,7 +199,7 @@ export function UploadTile({
           }}
         >
           {file === null ? (
-            <PhotoCameraIcon sx={{ color: accent }} />
+            <PhotoCameraIcon sx={{ color: accentColor }} />
           ) : showImage ? (
             <Box
               component="img"
@@ -210,12 +209,12 @@ export function UploadTile({
               sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
             />
           ) : (
-            <CheckCircleIcon sx={{ color: '#2E7D32' }} />
+            <CheckCircleIcon sx={{ color: successColor }} />
           )}
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
-          <Typography sx={{ color: '#6B6B6B', fontSize: 12, overflowWrap: 'anywhere' }}>
+          <Typography sx={{ color: mutedTextColor, fontSize: 12, overflowWrap: 'anywhere' }}>
             {subtitle}
           </Typography>
         </Box>
@@ -239,7 +238,7 @@ export function UploadTile({
               sx={{ maxWidth: '100%', maxHeight: 500, objectFit: 'contain' }}
             />
           ) : (
-            <CheckCircleIcon sx={{ color: '#2E7D32', fontSize: 64 }} />
+            <CheckCircleIcon sx={{ color: successColor, fontSize: 64 }} />
           )}
         </DialogContent>
         <DialogActions>

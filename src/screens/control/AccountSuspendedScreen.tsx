@@ -1,9 +1,11 @@
 import ChatIcon from '@mui/icons-material/Chat';
 import LockIcon from '@mui/icons-material/Lock';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { Box, Button, Stack, Typography } from '@mui/material';
+import { Button, Stack, Typography } from '@mui/material';
 import { useServices, useShown, useStrings } from '../../app/services';
+import { dangerColor, mutedTextColor } from '../../config/theme';
 import { useNavigator } from '../../router/navigation';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 
 export function AccountSuspendedScreen() {
   const strings = useStrings();
@@ -22,13 +24,13 @@ export function AccountSuspendedScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+    <ScreenLayout titleBar={false} bodySx={{ alignItems: 'center', justifyContent: 'center', p: 3 }}>
       <Stack spacing={2} sx={{ alignItems: 'center', width: '100%', maxWidth: 480 }}>
-        <LockIcon sx={{ fontSize: 88, color: '#C62828' }} />
+        <LockIcon sx={{ fontSize: 88, color: dangerColor }} />
         <Typography component="h1" align="center" sx={{ fontSize: 20, fontWeight: 800 }}>
           {strings.suspended}
         </Typography>
-        <Typography align="center" sx={{ color: '#6B6B6B' }}>
+        <Typography align="center" sx={{ color: mutedTextColor }}>
           {strings.suspendedHelp}
         </Typography>
         <Button variant="contained" startIcon={<ChatIcon />} onClick={openWhatsApp}>
@@ -38,6 +40,6 @@ export function AccountSuspendedScreen() {
           {strings.t('लॉग आउट', 'Logout')}
         </Button>
       </Stack>
-    </Box>
+    </ScreenLayout>
   );
 }

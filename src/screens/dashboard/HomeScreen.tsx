@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -9,9 +8,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
   LinearProgress,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
@@ -24,10 +21,13 @@ import TimerIcon from '@mui/icons-material/Timer';
 import ViewListIcon from '@mui/icons-material/ViewList';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useController, useServices, useShown, useStrings } from '../../app/services';
+import { useAsyncAction } from '../../app/useAsyncAction';
 import type { AppStrings } from '../../config/strings';
+import { accentColor } from '../../config/theme';
 import { useNavigator } from '../../router/navigation';
 import { KpiCard } from '../../widgets/KpiCard';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
+import { ScreenLayout, TitleAction } from '../../widgets/ScreenLayout';
 import { homeFigures, openLeadCapture, refreshDashboard } from './homeDashboard';
 
 /** A yes/no dialog; undefined when it was dismissed. */
@@ -83,7 +83,7 @@ function _QuickGrid({ strings, onOpen }: { strings: AppStrings; onOpen: (route: 
               alignItems: 'flex-start',
             }}
           >
-            <Box sx={{ color: '#F7941D', '& svg': { fontSize: 28 } }}>{entry.icon}</Box>
+            <Box sx={{ color: accentColor, '& svg': { fontSize: 28 } }}>{entry.icon}</Box>
             <Typography sx={{ mt: 1, fontWeight: 600 }}>{entry.label}</Typography>
           </CardActionArea>
         </Card>
@@ -99,6 +99,7 @@ export function HomeScreen() {
   useController(sessionController);
   const navigator = useNavigator();
   const shown = useShown();
+  const signingOut = useAsyncAction();
   const [question, setQuestion] = useState<Question | null>(null);
   const [loading, setLoading] = useState(true);
   // Bumped after every refresh so that the cached figures are drawn again.
@@ -160,13 +161,9 @@ export function HomeScreen() {
       yes: s.logout,
     });
     if (answer !== true || !shown()) return;
-    try {
-      await sessionController.signOut();
-    } catch {
-      // A failed sign-out leaves the dashboard as it is.
-      return;
-    }
-    if (shown()) navigator.go('/language');
+    // A failed sign-out leaves the dashboard as it is.
+    const outcome = await signingOut.run(() => sessionController.signOut());
+    if (outcome.ok) navigator.go('/language');
   }
 
   const figures = homeFigures(
@@ -177,42 +174,27 @@ export function HomeScreen() {
   );
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
-            <Typography variant="h6" noWrap>
-              {figures.title}
-            </Typography>
-            <Typography noWrap sx={{ color: '#6B6B6B', fontSize: 12 }}>
-              {figures.city}
-            </Typography>
-          </Box>
-          <IconButton
-            color="inherit"
-            aria-label={strings.notifications}
-            onClick={() => void navigator.push('/notifications')}
-          >
+    <ScreenLayout
+      title={figures.title}
+      subtitle={figures.city}
+      back={false}
+      fill
+      actions={
+        <>
+          <TitleAction label={strings.notifications} onClick={() => void navigator.push('/notifications')}>
             <NotificationsIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label={strings.profile}
-            onClick={() => void navigator.push('/profile')}
-          >
+          </TitleAction>
+          <TitleAction label={strings.profile} onClick={() => void navigator.push('/profile')}>
             <PersonIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            aria-label={strings.logout}
-            onClick={() => void _confirmAndLogout(strings)}
-          >
+          </TitleAction>
+          <TitleAction label={strings.logout} onClick={() => void _confirmAndLogout(strings)}>
             <LogoutIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+          </TitleAction>
+        </>
+      }
+    >
       <PullToRefresh onRefresh={_refresh}>
-        <Box component="main" sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
           {loading && <LinearProgress sx={{ height: 2, mb: 1 }} />}
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
             <KpiCard label={strings.totalLeads} value={figures.totalLeads} icon={<ViewListIcon />} />
@@ -239,6 +221,6 @@ export function HomeScreen() {
         </Box>
       </PullToRefresh>
       <QuestionDialog question={question} />
-    </Box>
+    </ScreenLayout>
   );
 }

@@ -1,9 +1,12 @@
-import { AppBar, Box, Button, LinearProgress, Stack, Toolbar, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useMessageBar } from '../../app/MessageBar';
 import { useServices, useShown, useStrings, useErrorText } from '../../app/services';
+import { useAsyncAction } from '../../app/useAsyncAction';
+import { mutedTextColor } from '../../config/theme';
 import type { PickedFile } from '../../models/PickedFile';
 import { useNavigator } from '../../router/navigation';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { UploadTile } from '../../widgets/UploadTile';
 import { submitKycDocuments } from './kycSubmission';
 
@@ -18,7 +21,8 @@ export function KycVerificationScreen() {
   const [pan, setPan] = useState<PickedFile | null>(null);
   const [aadhaar, setAadhaar] = useState<PickedFile | null>(null);
   const [selfie, setSelfie] = useState<PickedFile | null>(null);
-  const [submitting, setSubmitting] = useState(false);
+  const submission = useAsyncAction();
+  const submitting = submission.busy;
   const [progress, setProgress] = useState<{ n: number; total: number } | null>(null);
 
   async function _continue(): Promise<void> {
@@ -26,8 +30,7 @@ export function KycVerificationScreen() {
       messages.show('Upload PAN, Aadhaar and selfie');
       return;
     }
-    setSubmitting(true);
-    try {
+    const outcome = await submission.run(async () => {
       await submitKycDocuments(
         {
           uploadKycDoc: (file, filename) => storageService.uploadKycDoc(file, filename),
@@ -40,26 +43,17 @@ export function KycVerificationScreen() {
         },
       );
       if (shown()) setProgress(null);
-      if (!shown()) return;
-      await sessionController.markKycSubmitted();
-      if (shown()) navigator.go('/onboarding/training');
-    } catch (error) {
-      if (shown()) messages.show(`KYC submission failed: ${describeError(error)}`);
-    } finally {
-      if (shown()) {
-        setSubmitting(false);
-        setProgress(null);
-      }
-    }
+      if (shown()) await sessionController.markKycSubmitted();
+    });
+    // A run that ends with the screen gone reports neither success nor an error.
+    if (!outcome.ok && outcome.error === undefined) return;
+    setProgress(null);
+    if (outcome.ok) navigator.go('/onboarding/training');
+    else messages.show(`KYC submission failed: ${describeError(outcome.error)}`);
   }
 
   return (
-    <Box>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6">{strings.kycHeading}</Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenLayout title={strings.kycHeading}>
       <Stack spacing={2} sx={{ p: 2 }}>
         <UploadTile label="Upload PAN document" crop onPicked={setPan} restoreKey="kyc-pan" />
         <UploadTile label="Upload Aadhaar document" crop onPicked={setAadhaar} restoreKey="kyc-aadhaar" />
@@ -76,7 +70,7 @@ export function KycVerificationScreen() {
               variant={progress === null ? 'indeterminate' : 'determinate'}
               value={progress === null ? undefined : ((progress.n - 1) / progress.total) * 100}
             />
-            <Typography sx={{ mt: 1, fontSize: 13, color: '#6B6B6B' }}>
+            <Typography sx={{ mt: 1, fontSize: 13, color: mutedTextColor }}>
               {progress === null
                 ? 'Submitting…'
                 : strings.t(
@@ -90,6 +84,6 @@ export function KycVerificationScreen() {
           {submitting ? 'Submitting…' : strings.continueLabel}
         </Button>
       </Stack>
-    </Box>
+    </ScreenLayout>
   );
 }

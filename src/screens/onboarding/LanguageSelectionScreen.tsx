@@ -1,10 +1,11 @@
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import { AppBar, Box, Button, Card, CardActionArea, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Card, CardActionArea, Typography } from '@mui/material';
 import { accentColor } from '../../config/theme';
 import { useServices, useStrings } from '../../app/services';
 import { languageCode } from '../../config/strings';
 import { useNavigator } from '../../router/navigation';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 
 function _LangTile({
   title,
@@ -50,12 +51,7 @@ export function LanguageSelectionScreen() {
   const choose = (language: string) => void sessionController.setLanguage(language).catch(() => {});
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1">{strings.chooseLanguage}</Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenLayout title={strings.chooseLanguage} back={false}>
       <Box sx={{ p: 2, flexGrow: 1 }}>
         <_LangTile
           title="हिन्दी"
@@ -70,6 +66,6 @@ export function LanguageSelectionScreen() {
           {strings.continueLabel}
         </Button>
       </Box>
-    </Box>
+    </ScreenLayout>
   );
 }

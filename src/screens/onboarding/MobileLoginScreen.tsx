@@ -1,46 +1,35 @@
 import WbSunnyIcon from '@mui/icons-material/WbSunny';
-import { AppBar, Box, Button, InputAdornment, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, InputAdornment, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useServices, useShown, useStrings, useErrorText } from '../../app/services';
+import { useServices, useStrings } from '../../app/services';
+import { useAsyncAction } from '../../app/useAsyncAction';
 import { accentColor } from '../../config/theme';
 import { useNavigator } from '../../router/navigation';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { ButtonBusy, digitsOnly, FieldHelper } from './signInField';
 
 export function MobileLoginScreen() {
   const strings = useStrings();
   const { sessionController } = useServices();
   const navigator = useNavigator();
-  const shown = useShown();
-  const describeError = useErrorText();
+  const sending = useAsyncAction();
   const [mobile, setMobile] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const error = fieldError ?? sending.error;
 
   const _send = async () => {
     const number = mobile.trim();
     if (number.length !== 10) {
-      setError('Enter a valid 10-digit mobile number');
+      setFieldError('Enter a valid 10-digit mobile number');
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await sessionController.requestOtp(number);
-      if (shown()) navigator.go('/otp');
-    } catch (failure) {
-      if (shown()) setError(describeError(failure));
-    } finally {
-      if (shown()) setBusy(false);
-    }
+    setFieldError(null);
+    const outcome = await sending.run(() => sessionController.requestOtp(number));
+    if (outcome.ok) navigator.go('/otp');
   };
 
   return (
-    <Box sx={{ minHeight: '100vh' }}>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1">{strings.mobileLogin}</Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenLayout title={strings.mobileLogin} back={false}>
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <WbSunnyIcon sx={{ fontSize: 72, color: accentColor, alignSelf: 'center' }} />
         <Typography align="center" sx={{ fontSize: 18, fontWeight: 700 }}>
@@ -50,7 +39,8 @@ export function MobileLoginScreen() {
           value={mobile}
           onChange={(event) => {
             setMobile(digitsOnly(event.target.value, 10));
-            setError(null);
+            setFieldError(null);
+            sending.clearError();
           }}
           placeholder="10-digit mobile"
           error={error !== null}
@@ -62,10 +52,10 @@ export function MobileLoginScreen() {
           }}
         />
         <Typography variant="body2">{strings.smsConsent}</Typography>
-        <Button variant="contained" disabled={busy} onClick={() => void _send()}>
-          {busy ? <ButtonBusy /> : strings.sendOtp}
+        <Button variant="contained" disabled={sending.busy} onClick={() => void _send()}>
+          {sending.busy ? <ButtonBusy /> : strings.sendOtp}
         </Button>
       </Box>
-    </Box>
+    </ScreenLayout>
   );
 }

@@ -1,44 +1,35 @@
 import MarkEmailReadIcon from '@mui/icons-material/MarkEmailRead';
-import { AppBar, Box, Button, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useServices, useShown, useStrings, useErrorText } from '../../app/services';
+import { useServices, useStrings } from '../../app/services';
+import { useAsyncAction } from '../../app/useAsyncAction';
 import { accentColor } from '../../config/theme';
 import { FreelancerStatus } from '../../models/AppUser';
 import { useNavigator } from '../../router/navigation';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { ButtonBusy, digitsOnly, FieldHelper } from './signInField';
 
 export function OtpVerificationScreen() {
   const strings = useStrings();
   const { sessionController } = useServices();
   const navigator = useNavigator();
-  const shown = useShown();
-  const describeError = useErrorText();
+  const verifying = useAsyncAction();
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const error = fieldError ?? (verifying.error === null ? null : 'Verification failed: ' + verifying.error);
 
   const _verify = async () => {
     const typed = code.trim();
     if (typed.length !== 6) {
-      setError('Enter 6-digit OTP');
+      setFieldError('Enter 6-digit OTP');
       return;
     }
-    setBusy(true);
-    setError(null);
-    let signedIn: boolean;
-    try {
-      signedIn = await sessionController.verifyOtp(typed);
-    } catch (failure) {
-      if (!shown()) return;
-      setBusy(false);
-      setError('Verification failed: ' + describeError(failure));
-      return;
-    }
-    // The guard may have moved on after the session's announcement.
-    if (!shown()) return;
-    setBusy(false);
-    if (!signedIn) {
-      setError('OTP verification failed. Please request OTP again.');
+    setFieldError(null);
+    // Not ok also when the guard has moved on after the session's announcement.
+    const outcome = await verifying.run(() => sessionController.verifyOtp(typed));
+    if (!outcome.ok) return;
+    if (!outcome.value) {
+      setFieldError('OTP verification failed. Please request OTP again.');
       return;
     }
     const user = sessionController.user;
@@ -48,12 +39,7 @@ export function OtpVerificationScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100vh' }}>
-      <AppBar>
-        <Toolbar>
-          <Typography component="h1">{strings.otpHeading}</Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenLayout title={strings.otpHeading} back={false}>
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <MarkEmailReadIcon sx={{ fontSize: 64, color: accentColor, alignSelf: 'center' }} />
         <Typography align="center" sx={{ fontSize: 16, fontWeight: 600 }}>
@@ -63,7 +49,8 @@ export function OtpVerificationScreen() {
           value={code}
           onChange={(event) => {
             setCode(digitsOnly(event.target.value, 6));
-            setError(null);
+            setFieldError(null);
+            verifying.clearError();
           }}
           placeholder="••••••"
           error={error !== null}
@@ -79,10 +66,10 @@ export function OtpVerificationScreen() {
             formHelperText: { component: 'div' },
           }}
         />
-        <Button variant="contained" disabled={busy} onClick={() => void _verify()}>
-          {busy ? <ButtonBusy /> : strings.verifyOtp}
+        <Button variant="contained" disabled={verifying.busy} onClick={() => void _verify()}>
+          {verifying.busy ? <ButtonBusy /> : strings.verifyOtp}
         </Button>
       </Box>
-    </Box>
+    </ScreenLayout>
   );
 }

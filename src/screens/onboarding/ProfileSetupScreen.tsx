@@ -1,8 +1,9 @@
-import { AppBar, Box, Button, Stack, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 import { useServices, useShown, useStrings } from '../../app/services';
 import type { AppStrings } from '../../config/strings';
 import { useNavigator } from '../../router/navigation';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 
 interface ProfileErrors {
   fullName?: string;
@@ -49,12 +50,7 @@ export function ProfileSetupScreen() {
   }
 
   return (
-    <Box>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6">{strings.profileSetup}</Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenLayout title={strings.profileSetup}>
       <Stack spacing={2} sx={{ p: 2 }}>
         <TextField
           label={strings.fullName}
@@ -87,6 +83,6 @@ export function ProfileSetupScreen() {
           {strings.continueLabel}
         </Button>
       </Stack>
-    </Box>
+    </ScreenLayout>
   );
 }

@@ -1,18 +1,9 @@
-import {
-  AppBar,
-  Box,
-  Button,
-  Card,
-  FormControlLabel,
-  Radio,
-  Stack,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Button, Card, FormControlLabel, Radio, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useMessageBar } from '../../app/MessageBar';
 import { useServices, useStrings } from '../../app/services';
 import { useNavigator } from '../../router/navigation';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { allAnswered, quizQuestions, quizResult, type QuizAnswers } from './quiz';
 
 /** Fourth onboarding step: five questions, at least 70 % right. */
@@ -35,12 +26,7 @@ export function QuizScreen() {
   }
 
   return (
-    <Box>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6">{strings.quiz}</Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenLayout title={strings.quiz}>
       <Stack spacing={2} sx={{ p: 2 }}>
         {quizQuestions.map((q, index) => (
           <Card key={q.question} sx={{ p: 2 }} role="radiogroup" aria-label={q.question}>
@@ -65,6 +51,6 @@ export function QuizScreen() {
           {strings.submit}
         </Button>
       </Stack>
-    </Box>
+    </ScreenLayout>
   );
 }

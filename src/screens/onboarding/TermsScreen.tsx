@@ -1,16 +1,8 @@
-import {
-  AppBar,
-  Box,
-  Button,
-  Checkbox,
-  FormControlLabel,
-  LinearProgress,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, FormControlLabel, LinearProgress, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useServices, useShown, useStrings } from '../../app/services';
 import { useNavigator } from '../../router/navigation';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { termsList } from './terms';
 
 /** Last onboarding step: the terms, whose acceptance completes onboarding at the backend. */
@@ -36,12 +28,7 @@ export function TermsScreen() {
   }
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6">{strings.terms}</Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenLayout title={strings.terms} fill>
       {saving && <LinearProgress />}
       <Box component="ul" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: 2, py: 1 }}>
         {termsList(settings.supportEmail).map((term) => (
@@ -59,6 +46,6 @@ export function TermsScreen() {
           {strings.continueLabel}
         </Button>
       </Box>
-    </Box>
+    </ScreenLayout>
   );
 }

@@ -1,8 +1,10 @@
-import { AppBar, Box, Button, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
+import { Box, Button, IconButton, LinearProgress, Typography } from '@mui/material';
 import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
 import { useEffect, useState } from 'react';
 import { useServices, useStrings } from '../../app/services';
+import { accentColor, lineColor } from '../../config/theme';
 import { useNavigator } from '../../router/navigation';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { TrainingPlayback, watchedPercent } from './TrainingPlayback';
 
 /** Third onboarding step: a simulated video that must play to the end. */
@@ -16,24 +18,29 @@ export function TrainingScreen() {
   useEffect(() => () => playback.cancel(), [playback]);
 
   return (
-    <Box>
-      <AppBar position="sticky">
-        <Toolbar>
-          <Typography variant="h6">{strings.training}</Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ maxWidth: 480, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <ScreenLayout title={strings.training}>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 480,
+          mx: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
         <Box
           sx={{
             aspectRatio: '16 / 9',
             borderRadius: '12px',
-            backgroundColor: '#000',
+            backgroundColor: 'common.black',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          <IconButton aria-label="Play" onClick={() => playback.play()} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label="Play" onClick={() => playback.play()} sx={{ color: 'common.white' }}>
             <PlayCircleFilledIcon sx={{ fontSize: 80 }} />
           </IconButton>
         </Box>
@@ -42,8 +49,8 @@ export function TrainingScreen() {
           value={share * 100}
           sx={{
             height: 8,
-            backgroundColor: '#E6E6E6',
-            '& .MuiLinearProgress-bar': { backgroundColor: '#F7941D' },
+            backgroundColor: lineColor,
+            '& .MuiLinearProgress-bar': { backgroundColor: accentColor },
           }}
         />
         <Typography>{`${watchedPercent(share)}% watched`}</Typography>
@@ -59,6 +66,6 @@ export function TrainingScreen() {
           {strings.markComplete}
         </Button>
       </Box>
-    </Box>
+    </ScreenLayout>
   );
 }

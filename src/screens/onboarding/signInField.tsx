@@ -17,5 +17,7 @@ export function FieldHelper({ error, length, max }: { error: string | null; leng
 
 /** The small white ring a busy forward button shows instead of its text (20 px, 2 px stroke). */
 export function ButtonBusy() {
-  return <CircularProgress size={20} thickness={(2 * 44) / 20} sx={{ color: '#FFFFFF' }} aria-label="Busy" />;
+  return (
+    <CircularProgress size={20} thickness={(2 * 44) / 20} sx={{ color: 'common.white' }} aria-label="Busy" />
+  );
 }

@@ -59,18 +59,20 @@ export function SplashScreen() {
         justifyContent: 'center',
       }}
     >
-      <WbSunnyIcon sx={{ fontSize: 96, color: '#FFFFFF' }} />
-      <Typography sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 800 }}>Velora</Typography>
+      <WbSunnyIcon sx={{ fontSize: 96, color: 'common.white' }} />
+      <Typography sx={{ color: 'common.white', fontSize: 24, fontWeight: 800 }}>Velora</Typography>
       <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>Kestrel App</Typography>
       {offline ? (
         <Box role="alert" sx={{ mt: 3, px: 3, maxWidth: 360, textAlign: 'center', color: 'common.white' }}>
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 700 }}>
             {strings.t('इंटरनेट कनेक्शन नहीं है', 'No internet connection')}
           </Typography>
-          <Typography sx={{ fontSize: 14, mt: 1 }}>{strings.t(
+          <Typography sx={{ fontSize: 14, mt: 1 }}>
+            {strings.t(
               'आप साइन इन हैं, पर वेलोरा से संपर्क नहीं हो सका। मोबाइल डेटा या वाई-फ़ाई जाँचें और फिर से कोशिश करें।',
               'You are still signed in, but Velora could not be reached. Check your mobile data or Wi-Fi and try again.',
-            )}</Typography>
+            )}
+          </Typography>
           <Button
             variant="outlined"
             color="inherit"
@@ -84,7 +86,7 @@ export function SplashScreen() {
         <CircularProgress
           size={24}
           thickness={ringThickness(24, 2.5)}
-          sx={{ color: '#FFFFFF', mt: 2 }}
+          sx={{ color: 'common.white', mt: 2 }}
           aria-label="Loading"
         />
       )}

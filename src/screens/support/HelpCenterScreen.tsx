@@ -1,8 +1,8 @@
-import { Box, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import MailOutlineIcon from '@mui/icons-material/MailOutlined';
 import { useMessageBar } from '../../app/MessageBar';
 import { useServices, useShown, useStrings } from '../../app/services';
-import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { supportMailto } from './supportMailto';
 
 /** E-mail contact with the support team. */
@@ -23,8 +23,7 @@ export function HelpCenterScreen() {
   }
 
   return (
-    <Box>
-      <BackTitleBar title={strings.help} />
+    <ScreenLayout title={strings.help}>
       <List>
         <ListItemButton onClick={() => void _email()}>
           <ListItemIcon>
@@ -33,6 +32,6 @@ export function HelpCenterScreen() {
           <ListItemText primary={strings.emailSupport} secondary={settings.supportEmail} />
         </ListItemButton>
       </List>
-    </Box>
+    </ScreenLayout>
   );
 }

@@ -1,8 +1,8 @@
-import { Box, Divider, List, ListItem, ListItemIcon, ListItemText } from '@mui/material';
+import { Divider, List, ListItem, ListItemIcon, ListItemText } from '@mui/material';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { Fragment } from 'react';
 import { useStrings } from '../../app/services';
-import { BackTitleBar } from '../../widgets/BackTitleBar';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 
 /** The same three notices for every partner; nothing is fetched. */
 export const notices: readonly { title: string; text: string }[] = [
@@ -14,8 +14,7 @@ export const notices: readonly { title: string; text: string }[] = [
 export function NotificationsScreen() {
   const strings = useStrings();
   return (
-    <Box>
-      <BackTitleBar title={strings.notifications} />
+    <ScreenLayout title={strings.notifications}>
       <List>
         {notices.map((notice, index) => (
           <Fragment key={notice.title}>
@@ -33,6 +32,6 @@ export function NotificationsScreen() {
           </Fragment>
         ))}
       </List>
-    </Box>
+    </ScreenLayout>
   );
 }
