@@ -4,6 +4,8 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: Uint8Array | string;
+  /** Bytes of the body sent so far, for uploads long enough to show progress within the file. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {
@@ -25,6 +27,9 @@ export class FetchHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.#closed) throw new Error('HTTP client is closed');
+    // fetch reports no upload progress; XMLHttpRequest does.
+    if (request.onUploadProgress !== undefined && typeof XMLHttpRequest !== 'undefined')
+      return sendWithProgress(request, request.onUploadProgress);
     const init: RequestInit = { method: request.method, headers: request.headers };
     // A copy, so the body is a plain ArrayBuffer whatever view the caller held.
     if (request.body !== undefined)
@@ -45,4 +50,36 @@ export class FetchHttpClient implements HttpClient {
   close(): void {
     this.#closed = true;
   }
+}
+
+function sendWithProgress(
+  request: HttpRequest,
+  onUploadProgress: (sent: number, total: number) => void,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) onUploadProgress(event.loaded, event.total);
+    };
+    xhr.onload = () => {
+      const headers: Record<string, string> = {};
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const colon = line.indexOf(':');
+        if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array();
+      resolve({ status: xhr.status, reasonPhrase: xhr.statusText, headers, body });
+    };
+    // The same failure as fetch's for a request that got no answer.
+    xhr.onerror = () => reject(new TypeError('Failed to fetch'));
+    xhr.onabort = () => reject(new TypeError('Failed to fetch'));
+    const body = request.body;
+    xhr.send(body === undefined ? null : typeof body === 'string' ? body : body.slice());
+  });
 }

@@ -73,6 +73,22 @@ describe('ApiClient decoding', () => {
     expect(await api.postBytes('/a', Uint8Array.of(1), 'image/png')).toEqual({});
   });
 
+  it('hands an upload its progress as a share of the body, and asks for none elsewhere', async () => {
+    const { api, http } = client();
+    http.handler = (request) => {
+      request.onUploadProgress?.(0, 0);
+      request.onUploadProgress?.(50, 200);
+      request.onUploadProgress?.(200, 200);
+      return { body: {} };
+    };
+    const shares: number[] = [];
+    await api.postBytes('/up', Uint8Array.of(1, 2), 'image/jpeg', (share) => shares.push(share));
+    expect(shares).toEqual([0, 0.25, 1]);
+    await api.postBytes('/up', Uint8Array.of(1), 'image/jpeg');
+    await api.post('/p', { a: 1 });
+    expect(http.requests.slice(1).map((r) => r.onUploadProgress)).toEqual([undefined, undefined]);
+  });
+
   it('keeps the key order of the answer', async () => {
     const { api, http } = client();
     http.enqueue({ body: '{"z":1,"a":2,"m":3}', headers: { 'content-type': 'application/json' } });

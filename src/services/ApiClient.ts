@@ -115,7 +115,12 @@ export class ApiClient {
     return this._decode(await this._send('PATCH', path, this._headers(), JSON.stringify(body)));
   }
 
-  async postBytes(path: string, bytes: Uint8Array, contentType: string): Promise<JsonObject> {
+  async postBytes(
+    path: string,
+    bytes: Uint8Array,
+    contentType: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<JsonObject> {
     return this._decode(
       await this._send(
         'POST',
@@ -126,6 +131,7 @@ export class ApiClient {
           return headers;
         },
         bytes,
+        onProgress,
       ),
     );
   }
@@ -158,10 +164,13 @@ export class ApiClient {
     path: string,
     headers: () => Record<string, string>,
     body?: string | Uint8Array,
+    onProgress?: (fraction: number) => void,
   ): Promise<HttpResponse> {
     await this._refreshToken();
     const request: HttpRequest = { method, url: this._uri(path), headers: headers() };
     if (body !== undefined) request.body = body;
+    if (onProgress !== undefined)
+      request.onUploadProgress = (sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0);
     return withTimeout(
       this._http.send(request),
       apiRequestTimeoutMs,

@@ -7,8 +7,14 @@ import type { ApiClient } from './ApiClient';
 
 /** Posts one file as raw bytes to an upload endpoint and gives the stored file's URL. */
 export interface StorageService {
-  uploadLeadFile(file: PickedFile, fileType: string, leadId: string): Promise<string>;
-  uploadKycDoc(file: PickedFile, filename: string): Promise<string>;
+  /** `onProgress` hears the share of the file sent so far, from 0 to 1. */
+  uploadLeadFile(
+    file: PickedFile,
+    fileType: string,
+    leadId: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string>;
+  uploadKycDoc(file: PickedFile, filename: string, onProgress?: (fraction: number) => void): Promise<string>;
 }
 
 interface UploadTexts {
@@ -76,30 +82,50 @@ export class FirebaseStorageServiceImpl implements StorageService {
     private readonly _files: FileStore,
   ) {}
 
-  uploadLeadFile(file: PickedFile, fileType: string, leadId: string): Promise<string> {
-    return this._upload(file, leadTexts, () => {
-      const name = leadUploadName(file.path);
-      return (
-        '/leads/upload?leadId=' +
-        encodeQueryComponent(leadId) +
-        '&fileType=' +
-        encodeQueryComponent(fileType) +
-        '&filename=' +
-        encodeQueryComponent(name)
-      );
-    });
+  uploadLeadFile(
+    file: PickedFile,
+    fileType: string,
+    leadId: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
+    return this._upload(
+      file,
+      leadTexts,
+      () => {
+        const name = leadUploadName(file.path);
+        return (
+          '/leads/upload?leadId=' +
+          encodeQueryComponent(leadId) +
+          '&fileType=' +
+          encodeQueryComponent(fileType) +
+          '&filename=' +
+          encodeQueryComponent(name)
+        );
+      },
+      onProgress,
+    );
   }
 
-  uploadKycDoc(file: PickedFile, filename: string): Promise<string> {
-    return this._upload(file, kycTexts, () => '/kyc/upload?filename=' + encodeQueryComponent(filename));
+  uploadKycDoc(file: PickedFile, filename: string, onProgress?: (fraction: number) => void): Promise<string> {
+    return this._upload(
+      file,
+      kycTexts,
+      () => '/kyc/upload?filename=' + encodeQueryComponent(filename),
+      onProgress,
+    );
   }
 
-  private async _upload(file: PickedFile, texts: UploadTexts, path: () => string): Promise<string> {
+  private async _upload(
+    file: PickedFile,
+    texts: UploadTexts,
+    path: () => string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
     if (this._auth.currentUser() === null) throw new StateError(texts.notSignedIn);
     const bytes = await this._files.readBytes(file.path);
     await this._refreshToken(texts);
     const contentType = uploadContentType(file, bytes);
-    const answer = await this._client.postBytes(path(), bytes, contentType);
+    const answer = await this._client.postBytes(path(), bytes, contentType, onProgress);
     const url = textOrNull(answer['fileUrl']);
     if (url === null || url === '') throw new StateError(texts.noUrl);
     return url;

@@ -20,12 +20,18 @@ class RecordingStorage implements StorageService {
   failOn: number | null = null;
   #running = 0;
 
-  async uploadLeadFile(file: PickedFile, fileType: string, leadId: string): Promise<string> {
+  async uploadLeadFile(
+    file: PickedFile,
+    fileType: string,
+    leadId: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
     this.#running++;
     if (this.#running > 1) throw new Error('uploads overlap');
     this.events.push(`start ${fileType}`);
     this.calls.push({ path: file.path, fileType, leadId });
     await new Promise((resolve) => setTimeout(resolve, 1));
+    onProgress?.(0.5);
     this.#running--;
     if (this.calls.length === this.failOn) throw new ApiException(500, 'disk full');
     this.events.push(`end ${fileType}`);
@@ -319,7 +325,7 @@ describe('LeadService.submitLead', () => {
     expect(repo.all()).toEqual([]);
   });
 
-  it('reports which upload of how many is starting', async () => {
+  it('reports which upload of how many is running, and how far within the file', async () => {
     const { http, storage, service } = setup();
     http.json({});
     const seen: (UploadProgress & { uploadsDone: number })[] = [];
@@ -332,8 +338,10 @@ describe('LeadService.submitLead', () => {
         seen.push({ ...p, uploadsDone: storage.events.filter((e) => e.startsWith('end')).length }),
     });
     expect(seen).toEqual([
-      { index: 1, total: 2, fileType: 'rooftop', uploadsDone: 0 },
-      { index: 2, total: 2, fileType: 'bankPassbook', uploadsDone: 1 },
+      { index: 1, total: 2, fileType: 'rooftop', sent: 0, uploadsDone: 0 },
+      { index: 1, total: 2, fileType: 'rooftop', sent: 0.5, uploadsDone: 0 },
+      { index: 2, total: 2, fileType: 'bankPassbook', sent: 0, uploadsDone: 1 },
+      { index: 2, total: 2, fileType: 'bankPassbook', sent: 0.5, uploadsDone: 1 },
     ]);
   });
 

@@ -20,6 +20,8 @@ export interface UploadProgress {
   index: number;
   total: number;
   fileType: string;
+  /** Share of this file sent so far, 0 to 1 (none before the upload reports any). */
+  sent?: number;
 }
 
 export interface LeadDocumentFiles {
@@ -254,8 +256,10 @@ export class LeadService {
     });
     const files = new Map<string, string>();
     for (const [i, { fileType, file }] of due.entries()) {
-      values.onProgress?.({ index: i + 1, total: due.length, fileType });
-      files.set(fileType, await this._storage.uploadLeadFile(file, fileType, leadId));
+      const report = (sent: number) =>
+        values.onProgress?.({ index: i + 1, total: due.length, fileType, sent });
+      report(0);
+      files.set(fileType, await this._storage.uploadLeadFile(file, fileType, leadId, report));
     }
     return files;
   }

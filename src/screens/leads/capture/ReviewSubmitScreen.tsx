@@ -11,6 +11,7 @@ import { FilePreviewDialog } from '../../../widgets/FilePreviewDialog';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
 import { SectionCard } from '../../../widgets/SectionCard';
 import { uploadProgressText } from '../../../widgets/uploadProgress';
+import { UploadProgressBar } from '../../../widgets/UploadProgressBar';
 
 const orDash = (value: string | null): string => (value === null || value === '' ? '-' : value);
 
@@ -153,9 +154,17 @@ export function ReviewSubmitScreen() {
       footer={
         <Stack spacing={1}>
           {submission.busy && progress !== null && (
-            <Typography role="status" sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>
-              {uploadProgressText(strings, progress)}
-            </Typography>
+            <>
+              <UploadProgressBar
+                index={progress.index}
+                total={progress.total}
+                {...(progress.sent !== undefined ? { sent: progress.sent } : {})}
+                label={uploadProgressText(strings, progress)}
+              />
+              <Typography role="status" sx={{ fontSize: 13, color: 'text.secondary', textAlign: 'center' }}>
+                {uploadProgressText(strings, progress)}
+              </Typography>
+            </>
           )}
           <Button
             variant="contained"
