@@ -1,10 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
-import { devStackProxy } from './server/viteProxy.ts';
+import { devStackCors, devStackProxy } from './server/viteProxy.ts';
 
 // HTTPS with a certificate made on first start and kept in .cache/; the dev stack is proxied same-origin.
 const proxy = devStackProxy(process.env);
+const cors = devStackCors(process.env);
 
 /**
  * What the first paint needs, in index.html itself: the entry's small stylesheet inlined (one round
@@ -52,6 +53,6 @@ export default defineConfig({
     firstPaintAssets(/noto-sans-devanagari-devanagari-700-normal-[^/]*\.woff2$/),
   ],
   build: { target: 'es2022' },
-  server: { host: '127.0.0.1', proxy },
-  preview: { host: '127.0.0.1', proxy },
+  server: { host: '127.0.0.1', proxy, cors },
+  preview: { host: '127.0.0.1', proxy, cors },
 });

@@ -71,7 +71,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ]);
     stack = started;
     // vite.config.ts reads the proxy targets from the environment.
-    Object.assign(process.env, proxyEnv(stack));
+    Object.assign(process.env, proxyEnv(stack, appOrigin));
     const { preview } = await import('vite');
     server = await preview({
       root: REPO_ROOT,

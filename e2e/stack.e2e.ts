@@ -35,6 +35,27 @@ describe('dev stack', () => {
     await page.context().close();
   });
 
+  it("answers CORS on the proxied backend for the app's own origin only", async () => {
+    const { appOrigin } = stack();
+    const page = await chrome.newPage();
+    const preflight = async (origin: string) =>
+      (
+        await page.context().request.fetch(`${appOrigin}/apiPilot/leads`, {
+          method: 'OPTIONS',
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+          },
+        })
+      ).headers()['access-control-allow-origin'];
+    expect(await preflight(appOrigin)).toBe(appOrigin);
+    for (const other of ['https://localhost:1', 'http://127.0.0.1:8080', 'https://evil.example']) {
+      expect(await preflight(other)).toBeUndefined();
+    }
+    await page.context().close();
+  });
+
   it('answers 401 for a missing or forged token', async () => {
     expect((await api('/users/bootstrap', { method: 'POST' })).status).toBe(401);
     expect((await api('/users/bootstrap', { method: 'POST', token: 'not-a-token' })).status).toBe(401);

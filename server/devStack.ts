@@ -80,20 +80,25 @@ export function appBuildEnv({
   };
 }
 
-/** Targets of the dev and preview servers' same-origin proxy (read by vite.config.ts). */
+/**
+ * Targets of the dev and preview servers' same-origin proxy, and the app's origin, the only one their
+ * CORS answers (read by vite.config.ts).
+ */
 export function proxyEnv(
   stack: Pick<DevStack, 'backendUrl' | 'standInsUrl' | 'releaseUrl'>,
+  appOrigin: string,
 ): Record<string, string> {
   return {
     VELORA_PROXY_API: stack.backendUrl,
     VELORA_PROXY_STAND_INS: stack.standInsUrl,
     VELORA_PROXY_RELEASES: stack.releaseUrl,
+    VELORA_APP_ORIGIN: appOrigin,
   };
 }
 
 /** Everything the web app and its dev server need to run against `stack` at `appOrigin`. */
 export function appEnv(stack: DevStack, appOrigin: string): Record<string, string> {
-  return { ...appBuildEnv({ appOrigin, ...stack }), ...proxyEnv(stack) };
+  return { ...appBuildEnv({ appOrigin, ...stack }), ...proxyEnv(stack, appOrigin) };
 }
 
 async function listen(app: FastifyInstance, port: number | undefined): Promise<string> {

@@ -1,4 +1,4 @@
-import type { ProxyOptions } from 'vite';
+import type { CorsOptions, ProxyOptions } from 'vite';
 
 /**
  * Same-origin routes of the dev and preview servers to the dev stack, from the VELORA_PROXY_* settings
@@ -15,4 +15,13 @@ export function devStackProxy(env: Record<string, string | undefined>): Record<s
     routes['/downloads'] = to(env.VELORA_PROXY_RELEASES);
   }
   return routes;
+}
+
+/**
+ * CORS of the dev and preview servers: the app's own origin (VELORA_APP_ORIGIN) alone. Vite's default
+ * answers any localhost origin, which would let every other local page call the proxied backend.
+ */
+export function devStackCors(env: Record<string, string | undefined>): CorsOptions | false {
+  // A list, so that another origin gets no Access-Control-Allow-Origin at all.
+  return env.VELORA_APP_ORIGIN ? { origin: [env.VELORA_APP_ORIGIN] } : false;
 }

@@ -205,6 +205,15 @@ describe('ApiClient requests', () => {
         ['Authorization', 'Bearer abc'],
       ],
     ],
+    [
+      'post with headers of its caller',
+      (api: ApiClient) => api.post('/p', {}, { 'Idempotency-Key': 'k-1' }),
+      [
+        ['Content-Type', 'application/json'],
+        ['Authorization', 'Bearer abc'],
+        ['Idempotency-Key', 'k-1'],
+      ],
+    ],
     ['get', (api: ApiClient) => api.get('/p'), [['Authorization', 'Bearer abc']]],
     [
       'postBytes',

@@ -105,9 +105,19 @@ export class ApiClient {
     return this._decodeList(await this._send('GET', path, this._headers(false)));
   }
 
-  async post(path: string, body?: JsonObject): Promise<JsonObject> {
+  /** `extraHeaders` follow the client's own headers, in their order. */
+  async post(
+    path: string,
+    body?: JsonObject,
+    extraHeaders: Record<string, string> = {},
+  ): Promise<JsonObject> {
     return this._decode(
-      await this._send('POST', path, this._headers(), body === undefined ? undefined : JSON.stringify(body)),
+      await this._send(
+        'POST',
+        path,
+        this._headers(true, extraHeaders),
+        body === undefined ? undefined : JSON.stringify(body),
+      ),
     );
   }
 
@@ -150,12 +160,12 @@ export class ApiClient {
   }
 
   /** Built after the token refresh, so the header reflects the freshly fetched token. */
-  private _headers(json = true): () => Record<string, string> {
+  private _headers(json = true, extra: Record<string, string> = {}): () => Record<string, string> {
     return () => {
       const headers: Record<string, string> = {};
       if (json) headers['Content-Type'] = 'application/json';
       if (this.token !== null && this.token !== '') headers['Authorization'] = `Bearer ${this.token}`;
-      return headers;
+      return { ...headers, ...extra };
     };
   }
 

@@ -345,6 +345,36 @@ describe('LeadService.submitLead', () => {
     ]);
   });
 
+  it.each<[string, string | null | undefined, [string, string][]]>([
+    ['a key', 'capture-key-1', [['Idempotency-Key', 'capture-key-1']]],
+    ['no key', undefined, []],
+    ['a null key', null, []],
+    ['an empty key', '', []],
+  ])('sends %s as the Idempotency-Key of the POST alone, after the usual headers', async (_n, key, extra) => {
+    const { http, client, service } = setup();
+    client.token = 't';
+    http.json({ leadId: 'L-3' });
+    await service.submitLead({ ...minimal(), idempotencyKey: key });
+    expect(Object.entries(http.lastRequest().headers)).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Authorization', 'Bearer t'],
+      ...extra,
+    ]);
+    expect(sentJson(http)).not.toHaveProperty('idempotencyKey');
+  });
+
+  it('sends the same key again when a POST is retried', async () => {
+    const { http, service } = setup();
+    http.enqueue(new TypeError('Failed to fetch')).json({ leadId: 'L-4' });
+    const values = { ...minimal(), idempotencyKey: 'capture-key-2' };
+    await expect(service.submitLead(values)).rejects.toThrow('Failed to fetch');
+    await service.submitLead(values);
+    expect(http.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([
+      'capture-key-2',
+      'capture-key-2',
+    ]);
+  });
+
   it('passes on a failed POST without caching', async () => {
     const { http, repo, service } = setup();
     http.json({ error: 'Invalid pincode' }, 400);

@@ -75,6 +75,11 @@ export interface LeadSubmissionValues extends LeadUpdateValues {
   customerMobileVerified: boolean;
   customerVerificationId?: string | null;
   customerOtp?: string | null;
+  /**
+   * The same for every attempt of one capture: when an answer to the POST was lost, the backend
+   * knows the retry by it and gives the lead it already created instead of a second one.
+   */
+  idempotencyKey?: string | null;
 }
 
 /** Upload order; each file-type name also keys the payload's "files" object. */
@@ -145,7 +150,12 @@ export class LeadService {
     payload['customerDocuments'] = this._documentsJson(values);
     this._addTail(payload, values, files);
 
-    const answer = await this._client.post('/leads', payload);
+    const key = values.idempotencyKey;
+    const answer = await this._client.post(
+      '/leads',
+      payload,
+      present(key) && key !== '' ? { 'Idempotency-Key': key } : {},
+    );
     const leadId = textOrNull(answer['leadId']) ?? '';
     const statusText = textOrNull(answer['status']) ?? 'Submitted';
     const status = statusText === 'Under Verification' ? LeadStatus.underVerification : LeadStatus.submitted;

@@ -271,6 +271,33 @@ describe('LeadCaptureController draft', () => {
   });
 });
 
+describe('LeadCaptureController submission key', () => {
+  it('stays the same for every attempt of one capture, edits included, and is not stored', async () => {
+    let made = 0;
+    const store = new FakePreferencesStore();
+    const c = new LeadCaptureController(store, () => `key-${++made}`);
+    fillCompletely(c);
+    const first = c.submissionKey;
+    c.setCustomer('Ravi Kumar', '9876543211', false);
+    await c.saveDraft();
+    expect([first, c.submissionKey]).toEqual(['key-1', 'key-1']);
+    expect(store.getString(leadCaptureDraftKey)).not.toContain('key-1');
+  });
+
+  it('is new after reset, even when the stored draft could not be removed', async () => {
+    let made = 0;
+    const store = new FakePreferencesStore();
+    const c = new LeadCaptureController(store, () => `key-${++made}`);
+    expect(c.submissionKey).toBe('key-1');
+    await c.reset();
+    expect(c.submissionKey).toBe('key-2');
+    // A submitted capture whose draft stays must not lend its key to the next lead.
+    store.failWrites = true;
+    await expect(c.reset()).rejects.toBeInstanceOf(StateError);
+    expect(c.submissionKey).toBe('key-3');
+  });
+});
+
 describe('LeadCaptureController setters', () => {
   it('notifies once per setter and never saves', () => {
     const store = new FakePreferencesStore();

@@ -204,10 +204,23 @@ export interface LeadCaptureController extends Readonly<LeadCaptureFields>, Docu
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class LeadCaptureController extends ChangeNotifier {
   private _f: LeadCaptureFields = initialFields();
+  private _submissionKey: string | null = null;
 
-  constructor(private readonly _preferences: PreferencesStore) {
+  constructor(
+    private readonly _preferences: PreferencesStore,
+    private readonly _newUuid: () => string = () => crypto.randomUUID(),
+  ) {
     super();
     this._restoreDraft();
+  }
+
+  /**
+   * The idempotency key of this capture's submission: the same for every attempt until `reset`,
+   * so a retry after a lost answer is not taken for a second lead. Kept in memory only.
+   */
+  get submissionKey(): string {
+    this._submissionKey ??= this._newUuid();
+    return this._submissionKey;
   }
 
   setCustomer(name: string, mobile: string, mobileVerified: boolean): void {
@@ -275,6 +288,7 @@ export class LeadCaptureController extends ChangeNotifier {
 
   async reset(): Promise<void> {
     this._f = initialFields();
+    this._submissionKey = null;
     try {
       if (!(await this._preferences.remove(leadCaptureDraftKey))) {
         throw new StateError('Could not remove the lead capture draft');

@@ -90,6 +90,7 @@ export function ReviewSubmitScreen() {
         customerMobileVerified: c.customerMobileVerified,
         customerVerificationId: c.customerVerificationId,
         customerOtp: c.customerOtp,
+        idempotencyKey: c.submissionKey,
         addressLine1: c.addressLine1,
         addressLine2: c.addressLine2,
         area: c.area,
