@@ -67,12 +67,11 @@ const codesByMessage: [RegExp, string][] = [
 ];
 
 /** The device's failure with an "auth/..." code wherever one can be told. */
-export function nativeAuthFailure(error: unknown): Error {
-  const message = error instanceof Error ? error.message : String(error);
-  const given = error instanceof Error ? (error as { code?: unknown }).code : undefined;
-  if (typeof given === 'string' && given.startsWith('auth/')) {
-    return error instanceof Error ? error : new NativeAuthError(given, message);
-  }
+function nativeAuthFailure(error: unknown): Error {
+  if (!(error instanceof Error)) return new NativeAuthError(null, String(error));
+  const given = (error as { code?: unknown }).code;
+  if (typeof given === 'string' && given.startsWith('auth/')) return error;
+  const message = error.message;
   const code = codesByMessage.find(([pattern]) => pattern.test(message))?.[1] ?? null;
   return new NativeAuthError(code, message, { cause: error });
 }
