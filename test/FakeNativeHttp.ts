@@ -70,10 +70,10 @@ const bodyMethods = new Set(['DELETE', 'PATCH', 'POST', 'PUT']);
  */
 export class FakeNativeHttp implements NativeHttpPlugin {
   readonly requests: DeviceRequest[] = [];
-  readonly #answers: (ServerAnswer | Error | Promise<never>)[] = [];
+  readonly #answers: (ServerAnswer | Error | Promise<ServerAnswer>)[] = [];
 
-  /** Queues server answers, errors the plugin rejects with, or promises that never settle. */
-  enqueue(...answers: (ServerAnswer | Error | Promise<never>)[]): this {
+  /** Queues server answers, errors the plugin rejects with, or answers still to come (or never). */
+  enqueue(...answers: (ServerAnswer | Error | Promise<ServerAnswer>)[]): this {
     this.#answers.push(...answers);
     return this;
   }
@@ -96,8 +96,7 @@ export class FakeNativeHttp implements NativeHttpPlugin {
     const answer = this.#answers.shift();
     if (answer === undefined) throw new Error(`FakeNativeHttp: no answer for ${method} ${options.url}`);
     if (answer instanceof Error) throw answer;
-    if (answer instanceof Promise) return answer;
-    return this._delivered(answer, options);
+    return this._delivered(await answer, options);
   }
 
   private _writtenBody(method: string, options: HttpOptions): Uint8Array | null {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeNativeHttp } from '../../test/FakeNativeHttp';
+import { FakeNativeHttp, type ServerAnswer } from '../../test/FakeNativeHttp';
 import { ApiClient } from '../services/ApiClient';
 import { ApiException, isConnectionFailure, TimeoutError } from '../utils/errors';
 import type { HttpRequest } from './HttpClient';
@@ -114,6 +114,25 @@ describe('NativeHttpClient requests', () => {
     // The callers' own limits govern; the device's must never end a request before them.
     expect(sent.options.connectTimeout).toBeGreaterThanOrEqual(nativeSocketTimeoutMs);
     expect(sent.options.readTimeout).toBeGreaterThanOrEqual(nativeSocketTimeoutMs);
+  });
+
+  it('reports the whole upload as sent once the device answers, and only then', async () => {
+    const { device, http } = native();
+    const progress: [number, number][] = [];
+    let answer: (value: ServerAnswer) => void = () => {};
+    device.enqueue(new Promise<ServerAnswer>((resolve) => (answer = resolve)));
+    const sent = http.send({
+      method: 'POST',
+      url: `${base}/leads/upload`,
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: everyByte,
+      onUploadProgress: (done, total) => progress.push([done, total]),
+    });
+    await Promise.resolve();
+    expect(progress).toEqual([]);
+    answer({ status: 201 });
+    await sent;
+    expect(progress).toEqual([[256, 256]]);
   });
 
   it('leaves the caller request untouched', async () => {

@@ -151,6 +151,12 @@ export class NativeHttpClient implements HttpClient {
       const cause = typeof code === 'string' ? `${code}: ${String(message)}` : String(message);
       throw new TypeError(`Network request failed (${cause})`, { cause: error });
     }
+    // The device reports no progress on the way; once it answers, the whole body has gone.
+    if (request.onUploadProgress !== undefined && request.body !== undefined) {
+      const length =
+        typeof request.body === 'string' ? utf8.encode(request.body).length : request.body.length;
+      request.onUploadProgress(length, length);
+    }
     const answerHeaders: Record<string, string> = {};
     for (const [name, value] of Object.entries(response.headers ?? {})) {
       answerHeaders[name.toLowerCase()] = String(value);
