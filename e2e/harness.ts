@@ -59,8 +59,8 @@ export interface E2eBrowser {
   close(): Promise<void>;
 }
 
-/** Chromium from CHROME_PATH or PATH; close it in afterAll/afterEach. */
-export async function launchBrowser(): Promise<E2eBrowser> {
+/** Chromium from CHROME_PATH or PATH, with `extraArgs` (a fake camera, say); close it in afterAll/afterEach. */
+export async function launchBrowser(extraArgs: string[] = []): Promise<E2eBrowser> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -68,6 +68,7 @@ export async function launchBrowser(): Promise<E2eBrowser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
   const newContext = (options: BrowserContextOptions = {}): Promise<BrowserContext> =>

@@ -63,6 +63,38 @@ function storedProfile(userId: string): Record<string, unknown> {
   );
 }
 
+/** A one-frame Y4M video of `text`'s QR code on white, for Chromium's fake camera. */
+function qrVideo(path: string, text: string): string {
+  const width = 640;
+  const height = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const cell = 8;
+  const left = Math.floor((width - modules.size * cell) / 2);
+  const top = Math.floor((height - modules.size * cell) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let row = 0; row < modules.size; row++) {
+    for (let column = 0; column < modules.size; column++) {
+      if (!modules.get(row, column)) continue;
+      for (let y = 0; y < cell; y++) {
+        const start = (top + row * cell + y) * width + left + column * cell;
+        luma.fill(16, start, start + cell);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width * height) / 2, 128);
+  const header = `YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`;
+  writeFileSync(path, Buffer.concat([Buffer.from(header), luma, chroma]));
+  return path;
+}
+
+function fakeCamera(video: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
 /** Reads the QR code in a PNG picture. */
 async function decodeQr(png: Buffer): Promise<string | null> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
@@ -209,6 +241,59 @@ describe('wallet and payout details', () => {
     await page.getByText(/^Unable to sync language: .+/).waitFor();
     await page.getByRole('heading', { level: 1, name: 'प्रोफ़ाइल' }).waitFor();
     expect(storedProfile(userId)['language']).toBe('en');
+    await page.context().close();
+  });
+});
+
+describe('UPI QR scanner with the camera', () => {
+  let folder: string;
+  const browsers: E2eBrowser[] = [];
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'velora-camera-e2e-'));
+  });
+  afterAll(async () => {
+    for (const browser of browsers) await browser.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function scannerOpen(browser: E2eBrowser) {
+    browsers.push(browser);
+    const mobile = uniqueMobile();
+    seedPartner(mobile, { leads: false });
+    const context = await browser.newContext();
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    await signIn(page, mobile);
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Add UPI ID' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add UPI ID' });
+    await dialog.getByRole('button', { name: 'Scan QR' }).click();
+    const scanner = page.getByRole('dialog', { name: 'Scan UPI QR code' });
+    await scanner.waitFor();
+    return { page, dialog, scanner };
+  }
+
+  it('closes on the first UPI code the live camera sees and fills the field', async () => {
+    const video = qrVideo(join(folder, 'upi.y4m'), 'upi://pay?pa=ravi.k%40ybl&pn=Ravi');
+    const { page, dialog, scanner } = await scannerOpen(await launchBrowser(fakeCamera(video)));
+    await scanner.waitFor({ state: 'detached', timeout: 15_000 });
+    expect(await dialog.getByLabel('UPI ID').inputValue()).toBe('ravi.k@ybl');
+    await page.context().close();
+  });
+
+  it('stays open with a message for a code without a UPI ID, and goes back without a result', async () => {
+    const video = qrVideo(join(folder, 'other.y4m'), 'https://example.in/not-a-payment');
+    const { page, dialog, scanner } = await scannerOpen(await launchBrowser(fakeCamera(video)));
+    await scanner.getByText('This QR code does not contain a valid UPI ID.').waitFor({ timeout: 15_000 });
+    await scanner.getByRole('button', { name: 'Back' }).click();
+    await scanner.waitFor({ state: 'detached' });
+    expect(await dialog.getByLabel('UPI ID').inputValue()).toBe('');
+    await page.context().close();
+  });
+
+  it('says why when there is no camera to start', async () => {
+    const { page, scanner } = await scannerOpen(await launchBrowser());
+    await scanner.getByText(/^Unable to start camera: .+/).waitFor();
     await page.context().close();
   });
 });
