@@ -91,7 +91,7 @@ describe('ReviewSubmitScreen', () => {
     fireEvent.click(submit());
 
     expect(await screen.findByText('Lead submitted successfully')).toBeVisible();
-    expect(harness.navigator.moves).toEqual(['go /leads']);
+    expect(harness.navigator.moves).toEqual(['go /home', 'push /leads']);
     const values = submitLead.mock.calls[0]?.[0];
     expect(values).toMatchObject({
       userId: 'user-7',

@@ -140,7 +140,9 @@ export function ReviewSubmitScreen() {
     });
     if (outcome.ok) {
       messages.show('Lead submitted successfully');
-      navigator.go('/leads');
+      // The wizard goes; home stays beneath the list, so back from it lands there, not outside the app.
+      navigator.go('/home');
+      void navigator.push('/leads');
       return;
     }
     if (outcome.error !== undefined) messages.show(`Failed: ${describe(outcome.error)}`);
