@@ -22,8 +22,9 @@ describe('DateOfBirthField', () => {
   it('opens on the field date; a chosen day is written yyyy-MM-dd', async () => {
     renderScreen(makeHarness(), <Field initial="1990-05-17" />);
     fireEvent.click(field());
-    const dialog = await screen.findByRole('dialog', { name: 'Date of birth on PAN' });
-    expect(await screen.findByText('May 1990')).toBeVisible();
+    // The calendar's code arrives on demand, which takes a while on a loaded machine.
+    expect(await screen.findByText('May 1990', {}, { timeout: 10_000 })).toBeVisible();
+    const dialog = screen.getByRole('dialog', { name: 'Date of birth on PAN' });
     fireEvent.click(screen.getByRole('gridcell', { name: '3' }));
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(dialog).not.toBeInTheDocument());
@@ -33,7 +34,7 @@ describe('DateOfBirthField', () => {
   it('opens on 1 January eighteen years back when empty; cancel leaves the field as it was', async () => {
     renderScreen(makeHarness(), <Field initial="" />);
     fireEvent.click(field());
-    expect(await screen.findByText('January 2008')).toBeVisible();
+    expect(await screen.findByText('January 2008', {}, { timeout: 10_000 })).toBeVisible();
     fireEvent.click(screen.getByRole('gridcell', { name: '9' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());

@@ -47,7 +47,7 @@ export function DateOfBirthField({ label, value, onChange, now = () => new Date(
       {open && (
         <Suspense
           fallback={
-            <Dialog open aria-label={label}>
+            <Dialog open slotProps={{ paper: { 'aria-label': label } }}>
               <CircularProgress aria-label={strings.t('कैलेंडर खुल रहा है', 'Opening calendar')} sx={{ m: 3 }} />
             </Dialog>
           }
