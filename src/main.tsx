@@ -3,11 +3,10 @@ import '@fontsource/noto-sans-devanagari/devanagari-600.css';
 import '@fontsource/noto-sans-devanagari/devanagari-700.css';
 import '@fontsource/noto-sans-devanagari/devanagari-800.css';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { KestrelApp } from './app/KestrelApp';
 import { readSettings } from './config/settings';
-import { buildAppTheme } from './config/theme';
 import { createWebPlatform } from './platform/webPlatform';
+import { chooseCropArea } from './widgets/cropEditorHost';
 
 // 1. The toolkit's binding to the page.
 const container = document.getElementById('root');
@@ -16,8 +15,6 @@ const root = createRoot(container);
 const settings = readSettings(import.meta.env);
 // 2 and 3. The identity provider (waiting for its persisted sign-in), then the preferences store.
 // A failure here ends the start-up: nothing is shown and nothing is retried.
-const platform = await createWebPlatform(settings, (dialog) => (
-  <ThemeProvider theme={buildAppTheme()}>{dialog}</ThemeProvider>
-));
+const platform = await createWebPlatform(settings, chooseCropArea);
 // 4. No StrictMode: its trial unmount would tear down the composition root, which lives as long as the page.
 root.render(<KestrelApp platform={platform} settings={settings} />);

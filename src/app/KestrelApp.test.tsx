@@ -71,6 +71,16 @@ describe('_KestrelAppState', () => {
     expect(pincodeHttp?.closed).toBe(true);
   });
 
+  it("builds the update gate's release checker once and closes its client with the rest", () => {
+    const platform = fakePlatform();
+    const state = new _KestrelAppState(platform, settings);
+    expect(state.services.appUpdateService.manifestUrl).toBe(settings.releaseManifestUrl);
+    const updateHttp = platform.httpClients.at(-1);
+    expect(updateHttp?.closed).toBe(false);
+    state.dispose();
+    expect(updateHttp?.closed).toBe(true);
+  });
+
   it('reads the stored language while it is built', () => {
     const state = new _KestrelAppState(fakePlatform({ preferences: { preferred_language: 'en' } }), settings);
     expect(state._sessionController.locale).toBe('en');

@@ -8,6 +8,7 @@ import { WalletRepository } from '../repositories/WalletRepository';
 import { buildRouter } from '../router/buildRouter';
 import type { Router } from '../router/Router';
 import { ApiClient } from '../services/ApiClient';
+import { AppUpdateService } from '../services/AppUpdateService';
 import { FirebaseAuthService } from '../services/FirebaseAuthService';
 import { FirebaseStorageServiceImpl } from '../services/FirebaseStorageServiceImpl';
 import { LeadService } from '../services/LeadService';
@@ -50,6 +51,7 @@ export class _KestrelAppState {
   declare _router: Router;
 
   readonly services: Services;
+  readonly #appUpdateService: AppUpdateService;
 
   constructor(platform: Platform, settings: Settings) {
     assignOnce(this, memberNames);
@@ -77,6 +79,11 @@ export class _KestrelAppState {
     this._sessionController = new SessionController(this._authService, this._userRepo, platform.preferences);
     this._leadCaptureController = new LeadCaptureController(platform.preferences);
     this._router = buildRouter(this._sessionController);
+    this.#appUpdateService = new AppUpdateService(
+      platform.newHttpClient(),
+      settings.releaseManifestUrl,
+      settings.applicationId,
+    );
 
     this.services = {
       apiClient: this._apiClient,
@@ -90,16 +97,18 @@ export class _KestrelAppState {
       leadService: this._leadService,
       sessionController: this._sessionController,
       leadCaptureController: this._leadCaptureController,
+      appUpdateService: this.#appUpdateService,
       platform,
       settings,
     };
   }
 
-  /** The process is ending: the token getter goes first, then the two HTTP clients. */
+  /** The process is ending: the token getter goes first, then the HTTP clients. */
   dispose(): void {
     this._authService.dispose();
     this._apiClient.close();
     this._pincodeService.close();
+    this.#appUpdateService.close();
   }
 }
 

@@ -6,6 +6,7 @@ import type { LeadRepository } from '../repositories/LeadRepository';
 import type { UserRepository } from '../repositories/UserRepository';
 import type { WalletRepository } from '../repositories/WalletRepository';
 import type { ApiClient } from '../services/ApiClient';
+import type { AppUpdateService } from '../services/AppUpdateService';
 import type { AuthService } from '../services/FirebaseAuthService';
 import type { StorageService } from '../services/FirebaseStorageServiceImpl';
 import type { LeadService } from '../services/LeadService';
@@ -29,6 +30,8 @@ export interface Services {
   leadService: LeadService;
   sessionController: SessionController;
   leadCaptureController: LeadCaptureController;
+  /** The release checker of the update gate. */
+  appUpdateService: AppUpdateService;
   platform: Platform;
   settings: Settings;
 }

@@ -1,10 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import type { ReactNode } from 'react';
 import type { Settings } from '../config/settings';
 import { CapacitorAppInfo } from './AppInfo';
 import { CapacitorAppLifecycle } from './AppLifecycle';
 import { WindowBrowserHistory } from './BrowserHistory';
-import { WebCropEditor } from './CropEditor';
+import { WebCropEditor, type CropAreaChooser } from './CropEditor';
 import { InputFilePicker } from './FilePicker';
 import { CapacitorFileStore } from './FileStore';
 import { chooseAdapters } from './chooseAdapters';
@@ -20,11 +19,13 @@ import { HttpReverseGeocoder } from './ReverseGeocoder';
 import { CacheStorageTileCache } from './TileCache';
 import { CapacitorUrlLauncher } from './UrlLauncher';
 
-/** The device facilities on Capacitor (Android) and in the browser. */
-/** `wrapDialog` gives dialogs that mount outside the app's tree (the crop editor) the app's look. */
+/**
+ * The device facilities on Capacitor (Android) and in the browser. `chooseCropArea` is the app's crop
+ * dialog, which the platform shows but does not draw.
+ */
 export async function createWebPlatform(
   settings: Settings,
-  wrapDialog: (dialog: ReactNode) => ReactNode = (dialog) => dialog,
+  chooseCropArea: CropAreaChooser,
 ): Promise<Platform> {
   // The identity provider first (it waits for the persisted sign-in), then the preferences.
   const { identity, newHttpClient } = await chooseAdapters(settings, Capacitor.isNativePlatform());
@@ -40,7 +41,7 @@ export async function createWebPlatform(
     appInfo: new CapacitorAppInfo(settings.buildNumber),
     fileStore,
     imagePicker: new CapacitorImagePicker(fileStore),
-    cropEditor: new WebCropEditor(fileStore, wrapDialog),
+    cropEditor: new WebCropEditor(fileStore, chooseCropArea),
     location: createLocationProvider(),
     reverseGeocoder: new HttpReverseGeocoder(newHttpClient(), settings.geocoderBaseUrl),
     tileCache: new CacheStorageTileCache(),

@@ -13,6 +13,7 @@ import { ServicesContext, type Services } from '../app/services';
 import { readSettings } from '../config/settings';
 import { appColorScheme } from '../config/theme';
 import type { Platform } from '../platform/Platform';
+import { AppUpdateService } from '../services/AppUpdateService';
 import { AppUpdateGate } from './AppUpdateGate';
 
 const settings = readSettings({
@@ -39,7 +40,7 @@ function renderGate(prepare: (http: FakeHttpClient) => void, shown: ReactNode = 
   prepare(http);
   const lifecycle = new FakeAppLifecycle();
   const urlLauncher = new FakeUrlLauncher();
-  // The gate uses only these facilities, and of the services only the platform and the settings.
+  // The gate uses only these facilities, and of the services only the platform and its release checker.
   const platform = {
     newHttpClient: () => http,
     preferences: new FakePreferencesStore(),
@@ -47,7 +48,8 @@ function renderGate(prepare: (http: FakeHttpClient) => void, shown: ReactNode = 
     lifecycle,
     appInfo: { buildNumber: async () => settings.buildNumber },
   } as Partial<Platform> as Platform;
-  const services = { platform, settings } as unknown as Services;
+  const appUpdateService = new AppUpdateService(http, settings.releaseManifestUrl, settings.applicationId);
+  const services = { platform, settings, appUpdateService } as unknown as Services;
   render(
     <ServicesContext.Provider value={services}>
       <AppUpdateGate>{shown}</AppUpdateGate>

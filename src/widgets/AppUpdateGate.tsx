@@ -8,8 +8,7 @@ import type { Theme } from '@mui/material/styles';
 import { useServices } from '../app/services';
 import { appColorScheme } from '../config/theme';
 import { useBackHold } from '../router/navigation';
-import { AppUpdateService } from '../services/AppUpdateService';
-import { AppUpdateCheck } from './AppUpdateCheck';
+import { AppUpdateCheck } from '../state/AppUpdateCheck';
 import { TitleBar } from './ScreenLayout';
 
 const installAdvice =
@@ -36,17 +35,13 @@ function errorContainer(theme: Theme): { bg: string; fg: string } {
  * underneath, unreachable while blocked.
  */
 export function AppUpdateGate({ children }: { children?: ReactNode }) {
-  const { platform, settings } = useServices();
+  const { platform, appUpdateService } = useServices();
   const holdBack = useBackHold();
   const [check, setCheck] = useState<AppUpdateCheck | null>(null);
 
   useEffect(() => {
     const created = new AppUpdateCheck({
-      service: new AppUpdateService(
-        platform.newHttpClient(),
-        settings.releaseManifestUrl,
-        settings.applicationId,
-      ),
+      service: appUpdateService,
       preferences: platform.preferences,
       appInfo: platform.appInfo,
       urlLauncher: platform.urlLauncher,
@@ -56,7 +51,7 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
     setCheck(created);
     created.start();
     return () => created.dispose();
-  }, [platform, settings, holdBack]);
+  }, [platform, appUpdateService, holdBack]);
 
   useSyncExternalStore(
     check?.subscribe ?? noSubscription,
@@ -64,8 +59,8 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
     check?.version ?? zeroVersion,
   );
 
-  const retry = useCallback(() => void check?._check(), [check]);
-  const update = useCallback(() => void check?._update(), [check]);
+  const retry = useCallback(() => void check?.checkForUpdate(), [check]);
+  const update = useCallback(() => void check?.openDownload(), [check]);
 
   // Until the check object exists the gate is in its first, checking state.
   const blocked = check?.blocked ?? true;

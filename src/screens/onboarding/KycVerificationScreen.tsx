@@ -8,7 +8,7 @@ import type { PickedFile } from '../../models/PickedFile';
 import { useNavigator } from '../../router/navigation';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { UploadTile } from '../../widgets/UploadTile';
-import { submitKycDocuments } from './kycSubmission';
+import { submitKycDocuments } from '../../services/kycSubmission';
 
 /** Second onboarding step: PAN, Aadhaar and a selfie, uploaded in order and submitted for review. */
 export function KycVerificationScreen() {

@@ -1,4 +1,4 @@
-import type { PickedFile } from '../../models/PickedFile';
+import type { PickedFile } from '../models/PickedFile';
 
 /** The three KYC documents, in upload order. */
 export interface KycDocuments {

@@ -45,7 +45,7 @@ function setup(options: { installed?: number; stored?: string } = {}) {
   const run = async (...answers: (ScriptedResponse | Error)[]) => {
     http.enqueue(...answers);
     if (!started) start();
-    await check._check();
+    await check.checkForUpdate();
   };
   return { http, preferences, lifecycle, launcher, check, start, run };
 }
@@ -194,7 +194,7 @@ describe('AppUpdateCheck', () => {
     expect(check.blocked).toBe(true);
     expect(check.canRetry).toBe(false);
     lifecycle.resume();
-    const again = check._check();
+    const again = check.checkForUpdate();
     await Promise.resolve();
     expect(http.requests).toHaveLength(1);
     respond({
@@ -209,7 +209,7 @@ describe('AppUpdateCheck', () => {
     http.enqueue(answer(13));
     lifecycle.resume();
     expect(check.checking).toBe(true);
-    await check._check();
+    await check.checkForUpdate();
     expect(http.requests).toHaveLength(2);
     expect(check.requiredRelease?.version).toBe('1.13.0');
   });
@@ -219,7 +219,7 @@ describe('AppUpdateCheck', () => {
     http.enqueue(answer(12));
     start();
     expect(lifecycle.pressBack()).toBe(true);
-    await check._check();
+    await check.checkForUpdate();
     expect(lifecycle.pressBack()).toBe(false);
     await run(answer(13));
     expect(lifecycle.pressBack()).toBe(true);
@@ -229,9 +229,9 @@ describe('AppUpdateCheck', () => {
     it('opens the package link outside the app, one hand-off at a time', async () => {
       const { check, launcher, run } = setup();
       await run(answer(13));
-      const opening = check._update();
+      const opening = check.openDownload();
       expect(check.openingDownload).toBe(true);
-      await check._update();
+      await check.openDownload();
       await opening;
       expect(launcher.opened).toEqual(['https://release.example/downloads/pilot-13.apk']);
       expect(check.openingDownload).toBe(false);
@@ -245,7 +245,7 @@ describe('AppUpdateCheck', () => {
       const { check, launcher, run } = setup();
       await run(answer(13));
       launcher.result = result;
-      await check._update();
+      await check.openDownload();
       expect(check.errorMessage).toBe(message);
       expect(check.openingDownload).toBe(false);
       expect(check.blocked).toBe(true);
@@ -254,7 +254,7 @@ describe('AppUpdateCheck', () => {
     it('does nothing without a required release', async () => {
       const { check, launcher, run } = setup();
       await run(answer(12));
-      await check._update();
+      await check.openDownload();
       expect(launcher.opened).toEqual([]);
     });
   });
@@ -264,11 +264,12 @@ describe('AppUpdateCheck', () => {
     let respond: (response: HttpResponse) => void = () => {};
     http.enqueue(new Promise<HttpResponse>((resolve) => (respond = resolve)));
     check.start();
-    const running = check._check();
+    const running = check.checkForUpdate();
     let announced = 0;
     check.subscribe(() => announced++);
     check.dispose();
-    expect(http.closed).toBe(true);
+    // The service and its client belong to the composition root, which closes them.
+    expect(http.closed).toBe(false);
     expect(lifecycle.resumeListeners.size).toBe(0);
     expect(lifecycle.backListeners.size).toBe(0);
     respond({ status: 200, reasonPhrase: 'OK', headers: {}, body: new TextEncoder().encode(remembered(13)) });

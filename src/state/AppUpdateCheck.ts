@@ -26,7 +26,8 @@ export function releasePreferenceKey(manifestUrl: string): string {
 
 /**
  * The update gate's state: whether a newer release must be installed, and whether the app may be
- * used meanwhile. One object per shown gate; `dispose` when the gate goes away.
+ * used meanwhile. One object per shown gate; `dispose` when the gate goes away (the service, which
+ * the composition root owns, stays).
  */
 export class AppUpdateCheck extends ChangeNotifier {
   requiredRelease: AppRelease | null = null;
@@ -64,10 +65,10 @@ export class AppUpdateCheck extends ChangeNotifier {
   start(): void {
     this.#shown = true;
     this.#unsubscribeResume = this.#deps.lifecycle.onResume(() => {
-      if (this.#running === null) void this._check();
+      if (this.#running === null) void this.checkForUpdate();
     });
     this._syncBackButton();
-    void this._check();
+    void this.checkForUpdate();
   }
 
   dispose(): void {
@@ -76,11 +77,10 @@ export class AppUpdateCheck extends ChangeNotifier {
     this.#unsubscribeResume = null;
     this.#releaseBack?.();
     this.#releaseBack = null;
-    this.#deps.service.close();
   }
 
   /** Runs a check; while one runs, gives that one instead of starting another. */
-  _check(): Promise<void> {
+  checkForUpdate(): Promise<void> {
     this.#running ??= this._runCheck().finally(() => {
       this.#running = null;
       this._changed();
@@ -88,7 +88,8 @@ export class AppUpdateCheck extends ChangeNotifier {
     return this.#running;
   }
 
-  async _update(): Promise<void> {
+  /** Opens the required release's package in the browser, which downloads it. */
+  async openDownload(): Promise<void> {
     const release = this.requiredRelease;
     if (release === null || this.openingDownload) return;
     this.openingDownload = true;

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { PickedFile } from '../models/PickedFile';
 import type { FileStore } from './FileStore';
 import { photoFileName } from './ImagePicker';
@@ -48,30 +47,20 @@ export async function cropToJpeg(image: Blob, area: CropArea): Promise<Blob> {
   }
 }
 
-/** A full-screen dialog of its own, mounted on top of the app while it is open. */
+/** Shows the picture and answers the region the partner chose, or null when they cancel. */
+export type CropAreaChooser = (image: Blob, options: CropOptions) => Promise<CropArea | null>;
+
+/** The region is chosen in the app's crop dialog; the cut and the new file are made here. */
 export class WebCropEditor implements CropEditor {
   constructor(
     private readonly _files: FileStore,
-    /** Puts the dialog in the app's look (theme), since it mounts outside the app's tree. */
-    private readonly _wrap: (dialog: ReactNode) => ReactNode = (dialog) => dialog,
+    private readonly _chooseArea: CropAreaChooser,
   ) {}
 
   async crop(file: PickedFile, options: CropOptions): Promise<PickedFile | null> {
     const bytes = await this._files.readBytes(file.path);
     const source = new Blob([bytes as BlobPart], { type: file.mimeType ?? 'image/jpeg' });
-    // The cropper's code is loaded only once somebody crops.
-    const [{ createRoot }, { CropEditorDialog }] = await Promise.all([
-      import('react-dom/client'),
-      import('./CropEditorDialog'),
-    ]);
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const area = await new Promise<CropArea | null>((resolve) => {
-      root.render(this._wrap(<CropEditorDialog title={options.title} image={source} onDone={resolve} />));
-    });
-    root.unmount();
-    host.remove();
+    const area = await this._chooseArea(source, options);
     if (area === null) return null;
     const cropped = await cropToJpeg(source, area);
     const path = await this._files.importFile(cropped, photoFileName('jpeg'));

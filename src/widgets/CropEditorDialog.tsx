@@ -2,8 +2,8 @@ import { Box, Button, Dialog, IconButton, Slider, ToggleButton, ToggleButtonGrou
 import CloseIcon from '@mui/icons-material/Close';
 import { useEffect, useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
-import { TitleBar } from '../widgets/ScreenLayout';
-import type { CropArea } from './CropEditor';
+import type { CropArea } from '../platform/CropEditor';
+import { TitleBar } from './ScreenLayout';
 
 type Preset = 'free' | 'original' | 'square' | '3:2' | '4:3' | '16:9';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { PickedFile } from '../../models/PickedFile';
-import { ApiException } from '../../utils/errors';
+import { PickedFile } from '../models/PickedFile';
+import { ApiException } from '../utils/errors';
 import { _uploadFileName, submitKycDocuments, type KycBackend } from './kycSubmission';
 
 describe('_uploadFileName', () => {
