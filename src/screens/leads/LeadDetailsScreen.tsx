@@ -15,17 +15,16 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useMessageBar } from '../../app/MessageBar';
-import { useServices, useShown, useStrings } from '../../app/services';
+import { useErrorText, useServices, useShown, useStrings } from '../../app/services';
 import type { Lead } from '../../models/Lead';
 import type { LeadFile } from '../../models/LeadFile';
 import { useNavigator } from '../../router/navigation';
-import { errorText } from '../../utils/errors';
 import { ScreenLayout, TitleAction } from '../../widgets/ScreenLayout';
 import { SectionCard } from '../../widgets/SectionCard';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { detailLines, fileLabel, formatDateTime, openableFileUrl, shortLeadId } from './leadDisplay';
 
-type Loading = { kind: 'loading' } | { kind: 'failed'; text: string } | { kind: 'loaded'; lead: Lead };
+type Loading = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind: 'loaded'; lead: Lead };
 
 function DetailLine({ label, value }: { label: string; value: string }) {
   return (
@@ -86,6 +85,7 @@ export function LeadDetailsScreen({ id }: { id: string }) {
   const { leadRepository, platform } = useServices();
   const navigator = useNavigator();
   const messages = useMessageBar();
+  const describe = useErrorText();
   const shown = useShown();
   const [state, setState] = useState<Loading>({ kind: 'loading' });
 
@@ -96,7 +96,7 @@ export function LeadDetailsScreen({ id }: { id: string }) {
         if (shown()) setState({ kind: 'loaded', lead });
       },
       (error: unknown) => {
-        if (shown()) setState({ kind: 'failed', text: errorText(error) });
+        if (shown()) setState({ kind: 'failed', error });
       },
     );
   }, [leadRepository, id, shown]);
@@ -132,7 +132,9 @@ export function LeadDetailsScreen({ id }: { id: string }) {
   } else if (state.kind === 'failed') {
     body = (
       <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', p: 3 }}>
-        <Typography sx={{ textAlign: 'center' }}>{`Could not load lead: ${state.text}`}</Typography>
+        <Typography
+          sx={{ textAlign: 'center' }}
+        >{`Could not load lead: ${describe(state.error)}`}</Typography>
       </Box>
     );
   } else {
