@@ -111,3 +111,84 @@ describe('lead tracking', () => {
     await page.context().close();
   });
 });
+
+describe('lead correction', () => {
+  let chrome: E2eBrowser;
+  beforeAll(async () => {
+    chrome = await launchBrowser();
+  });
+  afterAll(async () => {
+    await chrome.close();
+  });
+
+  it('sends a new address, proof and rooftop photo, and shows them on the reloaded details', async () => {
+    const mobile = uniqueMobile();
+    const { leadIds } = seedPartner(mobile);
+    const leadId = leadIds.Submitted;
+    const seededRooftop = storedFile(leadId, 'rooftop');
+    const context = await chrome.newContext({
+      permissions: ['geolocation'],
+      geolocation: { latitude: 18.5205, longitude: 73.8568, accuracy: 8 },
+    });
+    const page = await context.newPage();
+    await signIn(page, mobile);
+    await page.getByText('My Leads').click();
+    await rows(page)
+      .filter({ has: page.getByText('Submitted', { exact: true }) })
+      .locator('button')
+      .first()
+      .click();
+    await page.getByText(`Lead #${leadId.slice(0, 8)}`).waitFor();
+    await page.getByRole('button', { name: 'Edit lead' }).click();
+    await page.getByText('Address and solar usage').waitFor();
+
+    await page.getByRole('textbox', { name: 'Address Line 1' }).fill('221B Station Road');
+    const proofChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload Tax receipt *' }).click();
+    await (await proofChooser).setFiles(join(import.meta.dirname, 'fixtures', 'pan.jpg'));
+    await page.getByText(/\.jpg$/).waitFor();
+
+    const camera = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /^Add live rooftop photo/ }).click();
+    await (await camera).setFiles(join(import.meta.dirname, 'fixtures', 'selfie.jpg'));
+    await page
+      .getByRole('button', { name: /^Add live rooftop photo/ })
+      .getByText(/Tap thumbnail to preview$/)
+      .waitFor({ timeout: 30_000 });
+
+    const uploads: { fileType: string; body: Buffer }[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.endsWith('/leads/upload')) {
+        uploads.push({
+          fileType: url.searchParams.get('fileType') ?? '',
+          body: request.postDataBuffer() ?? Buffer.alloc(0),
+        });
+      }
+    });
+    const patch = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().includes(`/leads/${leadId}`));
+    await page.getByRole('button', { name: 'Save changes' }).click();
+    const sent = (await patch).postDataJSON() as {
+      address: { line1: string };
+      files: Record<string, string>;
+      rooftopLocation: { lat: number; lng: number; capturedAt: string };
+    };
+    expect(sent.address.line1).toBe('221B Station Road');
+    expect(Object.keys(sent.files)).toEqual(['rooftop', 'ownershipDocument']);
+    expect(sent.rooftopLocation.lat).toBeCloseTo(18.5205, 4);
+    expect(sent.rooftopLocation.capturedAt).toMatch(/Z$/);
+    await page.getByText('Lead updated successfully').waitFor();
+
+    // Back on the details, loaded again: the new address, and the new photo's bytes on the backend.
+    await page.getByText('221B Station Road', { exact: true }).waitFor();
+    expect(page.url()).toMatch(new RegExp(`#/leads/${leadId}$`));
+    const stored = storedFile(leadId, 'rooftop');
+    expect(stored.equals(seededRooftop)).toBe(false);
+    expect(stored.subarray(0, 2).toString('hex')).toBe('ffd8');
+    const rooftopUpload = uploads.find((u) => u.fileType === 'rooftop');
+    expect(rooftopUpload && Buffer.compare(rooftopUpload.body, stored)).toBe(0);
+    await page.getByText('Site ownership document').waitFor();
+    await page.getByText('18.52050, 73.85680', { exact: false }).waitFor();
+    await context.close();
+  });
+});

@@ -29,7 +29,7 @@ type Loading = { kind: 'loading' } | { kind: 'failed'; error: unknown } | { kind
 function DetailLine({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', py: 0.5 }}>
-      <Typography sx={{ width: 110, flexShrink: 0, color: 'text.secondary' }}>{label}</Typography>
+      <Typography sx={{ width: 110, flexShrink: 0, pr: 1, color: 'text.secondary' }}>{label}</Typography>
       <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, overflowWrap: 'anywhere' }}>
         {value}
       </Typography>

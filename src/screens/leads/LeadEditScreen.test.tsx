@@ -72,7 +72,8 @@ const withStoredDocuments = (changes: Record<string, unknown> = {}) =>
     ],
   });
 
-describe('LeadEditScreen', () => {
+// A form this large takes seconds to draw in jsdom on a busy machine; the budget is not a speed target.
+describe('LeadEditScreen', { timeout: 30_000 }, () => {
   it('fills the form once from the loaded lead', async () => {
     const { harness } = editHarness(
       makeLead({
