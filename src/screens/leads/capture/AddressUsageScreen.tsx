@@ -17,13 +17,12 @@ import {
 } from '@mui/material';
 import { lazy, Suspense, useRef, useState } from 'react';
 import { useMessageBar } from '../../../app/MessageBar';
-import { useServices, useShown, useStrings } from '../../../app/services';
+import { useErrorText, useServices, useShown, useStrings } from '../../../app/services';
 import { useAsyncAction } from '../../../app/useAsyncAction';
 import type { AppStrings } from '../../../config/strings';
 import { GeoPoint } from '../../../models/GeoPoint';
 import { LocationFailure } from '../../../models/LocationFailure';
 import { useNavigator } from '../../../router/navigation';
-import { errorText } from '../../../utils/errors';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
 import { pinnedZoom, type MapView } from './siteMapView';
 
@@ -112,6 +111,7 @@ export function AddressUsageScreen() {
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const shown = useShown();
+  const errorText = useErrorText();
   const nextAction = useAsyncAction();
 
   const [form, setForm] = useState<AddressForm>(() => ({

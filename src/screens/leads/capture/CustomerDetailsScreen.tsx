@@ -5,11 +5,10 @@ import { Box, Button, Card, CardContent, InputAdornment, Stack, TextField, Typog
 import { alpha } from '@mui/material/styles';
 import { useRef, useState } from 'react';
 import { useMessageBar } from '../../../app/MessageBar';
-import { useServices, useShown, useStrings } from '../../../app/services';
+import { useErrorText, useServices, useShown, useStrings } from '../../../app/services';
 import { useAsyncAction } from '../../../app/useAsyncAction';
 import type { AppStrings } from '../../../config/strings';
 import { useNavigator } from '../../../router/navigation';
-import { errorText } from '../../../utils/errors';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
 
 export interface CustomerErrors {
@@ -34,6 +33,7 @@ export function CustomerDetailsScreen() {
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const shown = useShown();
+  const errorText = useErrorText();
   const sendAction = useAsyncAction();
   const verifyAction = useAsyncAction();
   const nextAction = useAsyncAction();
