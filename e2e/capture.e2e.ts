@@ -1,13 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  api,
   launchBrowser,
   seedPartner,
+  signInWithPhone,
   smsCode,
   uniqueMobile,
   withDevCommands,
   type E2eBrowser,
 } from './harness';
+
+const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
+/** Every document kind of a lead, in the order they are uploaded. */
+const allFileTypes = [
+  'pan',
+  'aadhaar',
+  'electricityBill',
+  'rooftop',
+  'ownershipDocument',
+  'bankPassbook',
+  'additionalDocument',
+  'currentOwnerAadhaar',
+];
 
 /** Where the browser says the phone is: a roof in Pune. */
 const site = { latitude: 18.5314, longitude: 73.8446, accuracy: 5 };
@@ -137,6 +154,100 @@ async function addressStep(page: Page, tiles: string[]): Promise<void> {
   await heading(page, 'Document Upload').waitFor();
 }
 
+/** Picks a fixture from the gallery in an upload tile and accepts the crop editor. */
+async function pickPhoto(page: Page, tile: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `${tile}, not picked`, exact: true }).click();
+  await page.getByText('Choose from gallery').click();
+  await (await chooser).setFiles(fixture(file));
+  const editor = page.getByRole('dialog').filter({ hasText: 'Crop document' });
+  await editor.getByRole('button', { name: 'Done' }).click();
+  await editor.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: `${tile}, picked`, exact: true }).waitFor();
+}
+
+const documentTiles = [
+  'PAN document',
+  'Aadhaar document',
+  'Electricity bill document',
+  'Current connection owner Aadhaar document *',
+  'Bank passbook',
+  'Live rooftop photo (location tagged)',
+  'Additional document',
+];
+
+/** Every text and document of the step, the 4-page registry as site proof and the live rooftop photo. */
+async function fillDocuments(page: Page): Promise<void> {
+  await heading(page, 'Document Upload').waitFor();
+  await page.getByLabel('PAN Number', { exact: true }).fill('ABCDE1234F');
+  await page.getByLabel('Name on PAN', { exact: true }).fill('Asha Rao');
+  await page.getByLabel('Aadhaar Number', { exact: true }).fill('123412341234');
+  await page.getByLabel('Name on Aadhaar', { exact: true }).fill('Asha Rao');
+  await page.getByLabel('Electricity bill number', { exact: true }).fill('EB-4471');
+  await page.getByLabel('Name on electricity bill', { exact: true }).fill('Asha Rao');
+  await pickPhoto(page, 'PAN document', 'pan.jpg');
+  await pickPhoto(page, 'Aadhaar document', 'aadhaar.jpg');
+  await pickPhoto(page, 'Electricity bill document', 'bill.jpg');
+  await choose(page, 'Electricity connection transfer required? *', 'Yes');
+  await page.getByLabel('Current connection owner Aadhaar number *', { exact: true }).fill('567856785678');
+  await pickPhoto(page, 'Current connection owner Aadhaar document *', 'aadhaar.jpg');
+  await choose(page, 'Site area category *', 'City');
+  await choose(page, 'Ownership document type *', 'House registry');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload House registry *' }).click();
+  await (await chooser).setFiles(fixture('registry-4-pages.pdf'));
+  await page.getByText('No document uploaded').waitFor({ state: 'detached' });
+  await pickPhoto(page, 'Bank passbook', 'bill.jpg');
+  // The live camera only; the photo is stamped with the browser's position before it is kept.
+  const camera = page.waitForEvent('filechooser');
+  await page
+    .getByRole('button', { name: 'Live rooftop photo (location tagged), not picked', exact: true })
+    .click();
+  await (await camera).setFiles(fixture('rooftop.jpg'));
+  await page.getByText('Rooftop geography captured').waitFor({ timeout: 60_000 });
+  await pickPhoto(page, 'Additional document', 'pan.jpg');
+}
+
+async function toReview(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Next' }).click();
+  await heading(page, 'Review & Submit').waitFor();
+  expect(await page.getByText('Complete these fields before submitting').count()).toBe(0);
+}
+
+/** The partner's leads as the backend holds them. */
+async function backendLeads(partnerMobile: string): Promise<Record<string, unknown>[]> {
+  const { idToken } = await signInWithPhone(partnerMobile);
+  const { status, body } = await api('/leads', { token: idToken });
+  expect(status).toBe(200);
+  return body as Record<string, unknown>[];
+}
+
+/** Submits, lands on the lead list, and finds the one lead at the backend with every file. */
+async function submitAndCheck(page: Page, partnerMobile: string, customerMobile: string): Promise<void> {
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Lead submitted successfully').waitFor({ timeout: 60_000 });
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/leads');
+  await page.getByText('Asha Rao').first().waitFor();
+  expect(await storedDraft(page)).toBeNull();
+
+  const leads = (await backendLeads(partnerMobile)).filter((l) => l.customerMobile === customerMobile);
+  expect(leads).toHaveLength(1);
+  const lead = leads[0] as { files: { fileType: string; fileUrl: string }[] } & Record<string, unknown>;
+  expect(lead).toMatchObject({
+    customerName: 'Asha Rao',
+    customerMobileVerified: true,
+    address: { pincode: '411001', city: 'Pune City' },
+  });
+  expect(lead.files.map((f) => f.fileType)).toEqual(allFileTypes);
+  // The site proof arrives byte for byte; the photos arrive as pictures.
+  const proof = lead.files.find((f) => f.fileType === 'ownershipDocument');
+  const bytes = Buffer.from(await (await fetch(proof?.fileUrl ?? '')).arrayBuffer());
+  expect(bytes.equals(readFileSync(fixture('registry-4-pages.pdf')))).toBe(true);
+  const rooftop = lead.files.find((f) => f.fileType === 'rooftop');
+  const photo = await fetch(rooftop?.fileUrl ?? '');
+  expect(photo.headers.get('content-type')).toContain('image/jpeg');
+}
+
 describe('lead capture wizard', () => {
   let chrome: E2eBrowser;
 
@@ -147,7 +258,7 @@ describe('lead capture wizard', () => {
     await chrome?.close();
   });
 
-  it('verifies the customer by SMS at the backend, fills the address from the PIN and pins the site', async () => {
+  it('captures a verified customer and every document, submits, and lists the lead the backend holds', async () => {
     const partnerMobile = uniqueMobile();
     const { userId } = seedPartner(partnerMobile, { leads: false });
     const customerMobile = uniqueMobile();
@@ -189,10 +300,14 @@ describe('lead capture wizard', () => {
       gpsLat: site.latitude,
       gpsLng: site.longitude,
     });
+
+    await fillDocuments(page);
+    await toReview(page);
+    await submitAndCheck(page, partnerMobile, customerMobile);
     await context.close();
   });
 
-  it('resumes the first two steps after a reload on each with "Continue draft"', async () => {
+  it('resumes the capture after a reload on each step with "Continue draft", and submits it whole', async () => {
     const partnerMobile = uniqueMobile();
     seedPartner(partnerMobile, { leads: false });
     const customerMobile = uniqueMobile();
@@ -233,7 +348,66 @@ describe('lead capture wizard', () => {
       .poll(() => page.getByRole('combobox', { name: 'Relationship with property owner' }).textContent())
       .toBe('Spouse');
     await page.getByRole('button', { name: 'Next' }).click();
+
+    // Reloaded before the documents step's Next: every pick was kept as it was made.
+    await fillDocuments(page);
+    await resume();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await heading(page, 'Address & Usage').waitFor();
+    await page.getByRole('button', { name: 'Next' }).click();
     await heading(page, 'Document Upload').waitFor();
+    for (const tile of documentTiles) {
+      await page.getByRole('button', { name: `${tile}, picked`, exact: true }).waitFor();
+    }
+    await page.getByText('Rooftop geography captured').waitFor();
+    expect(await page.getByLabel('PAN Number', { exact: true }).inputValue()).toBe('');
+    await page.getByLabel('PAN Number', { exact: true }).fill('ABCDE1234F');
+    await toReview(page);
+
+    await resume();
+    for (let step = 0; step < 3; step++) await page.getByRole('button', { name: 'Next' }).click();
+    await heading(page, 'Review & Submit').waitFor();
+    await page.getByText('ABCDE1234F').waitFor();
+    await submitAndCheck(page, partnerMobile, customerMobile);
+    await context.close();
+  });
+
+  it('reports a failed third upload, keeps the capture and its draft, and succeeds on Submit again', async () => {
+    const partnerMobile = uniqueMobile();
+    seedPartner(partnerMobile, { leads: false });
+    const customerMobile = uniqueMobile();
+    const { context, page } = await newPhone(chrome);
+    const tiles = recordTiles(page);
+    await signInToHome(page, partnerMobile);
+    await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
+    await customerStep(page, customerMobile);
+    await addressStep(page, tiles);
+    await fillDocuments(page);
+    await toReview(page);
+
+    let uploads = 0;
+    await page.route('**/leads/upload?**', async (route) => {
+      uploads++;
+      if (uploads === 3) {
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ error: 'storage unavailable' }),
+        });
+      } else {
+        await route.continue();
+      }
+    });
+    const draft = await storedDraft(page);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Failed: ApiException(500): storage unavailable').waitFor({ timeout: 60_000 });
+    expect(uploads).toBe(3);
+    await heading(page, 'Review & Submit').waitFor();
+    expect(await storedDraft(page)).toEqual(draft);
+    expect((await backendLeads(partnerMobile)).length).toBe(0);
+
+    await submitAndCheck(page, partnerMobile, customerMobile);
+    expect(uploads).toBe(3 + allFileTypes.length);
     await context.close();
   });
 });
