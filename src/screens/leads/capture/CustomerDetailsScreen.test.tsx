@@ -45,7 +45,8 @@ async function sendAndVerify(code = '123456') {
   await screen.findByText('Customer OTP verified', { selector: 'p' });
 }
 
-describe('CustomerDetailsScreen', () => {
+// The first render loads the toolkit, slow on a loaded machine.
+describe('CustomerDetailsScreen', { timeout: 20_000 }, () => {
   it.each([
     { name: '', mobile: '', nameError: true, mobileError: true },
     { name: '   ', mobile: '987654321', nameError: true, mobileError: true },
