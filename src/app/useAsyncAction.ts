@@ -9,6 +9,8 @@ export interface AsyncAction {
   /** The text form of the last run's failure, until the next run or `clearError`. */
   error: string | null;
   clearError(): void;
+  /** The text form of a failure in the session's language, for a message bar's frame. */
+  describe(error: unknown): string;
   /**
    * Runs `task` unless a run is already in flight (a second tap does nothing). The outcome is
    * `ok: false` without an error when the screen was left meanwhile: the caller then does nothing.
@@ -46,5 +48,5 @@ export function useAsyncAction(): AsyncAction {
     [shown, describe],
   );
   const clearError = useCallback(() => setError(null), []);
-  return { busy, error, clearError, run };
+  return { busy, error, clearError, describe, run };
 }

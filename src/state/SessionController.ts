@@ -40,6 +40,11 @@ export class SessionController extends ChangeNotifier {
     return this._locale;
   }
 
+  /** The number of the sign-in in progress, as typed (10 digits). */
+  get pendingPhone(): string | null {
+    return this._pendingPhone;
+  }
+
   get user(): AppUser | null {
     return this._userRepository.currentUser;
   }

@@ -25,7 +25,8 @@ export function MobileLoginScreen() {
     }
     setFieldError(null);
     const outcome = await sending.run(() => sessionController.requestOtp(number));
-    if (outcome.ok) navigator.go('/otp');
+    // Pushed, so that "Change number" and the back button return here with the number kept.
+    if (outcome.ok) void navigator.push('/otp');
   };
 
   return (
@@ -47,7 +48,13 @@ export function MobileLoginScreen() {
           helperText={<FieldHelper error={error} length={mobile.length} max={10} />}
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">+91 </InputAdornment> },
-            htmlInput: { inputMode: 'tel', type: 'tel', maxLength: 10, 'aria-label': strings.enterMobile },
+            htmlInput: {
+              inputMode: 'tel',
+              type: 'tel',
+              maxLength: 10,
+              autoComplete: 'tel-national',
+              'aria-label': strings.enterMobile,
+            },
             formHelperText: { component: 'div' },
           }}
         />

@@ -36,7 +36,7 @@ describe('ProfileSetupScreen', () => {
     expect(screen.getByText('6/6')).toBeInTheDocument();
   });
 
-  it('saves the trimmed fields with no busy state and moves on to KYC', async () => {
+  it('saves the trimmed fields, busy until the answer, then moves on to KYC', async () => {
     const harness = makeHarness();
     let finish: () => void = () => {};
     harness.session.updateProfile.mockImplementationOnce(
@@ -46,25 +46,36 @@ describe('ProfileSetupScreen', () => {
     fill({ 'Full name': '  Asha Rao ', 'City / Area': ' Jaipur', 'Pin code': '302019' });
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(harness.session.updateProfile).toHaveBeenCalledTimes(1));
-    expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
-    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    const button = screen.getByLabelText('Busy').closest('button') as HTMLElement;
+    expect(button).toBeDisabled();
+    fireEvent.click(button);
     finish();
     await waitFor(() => expect(harness.navigator.moves).toEqual(['go /onboarding/kyc']));
+    expect(harness.session.updateProfile).toHaveBeenCalledTimes(1);
     expect(harness.session.updateProfile).toHaveBeenCalledWith('Asha Rao', 'Jaipur', '302019');
   });
 
-  it('stays silently on a failed save and can save again', async () => {
+  it.each([
+    ['en', 'Continue', 'Profile could not be saved: No answer'],
+    ['hi', 'आगे बढ़ें', 'प्रोफ़ाइल सहेजी नहीं जा सकी: No answer'],
+  ])('in %s a failed save says why, keeps the form and can be repeated', async (locale, label, text) => {
     const harness = makeHarness();
-    harness.session.updateProfile.mockRejectedValueOnce(new Error('offline'));
+    harness.session.locale = locale;
+    harness.session.updateProfile.mockRejectedValueOnce(new Error('No answer'));
     renderScreen(harness, <ProfileSetupScreen />);
-    fill({ 'Full name': 'Asha', 'City / Area': 'Jaipur', 'Pin code': '302019' });
-    const button = screen.getByRole('button', { name: 'Continue' });
-    fireEvent.click(button);
-    await waitFor(() => expect(harness.session.updateProfile).toHaveBeenCalledTimes(1));
+    const [name, city, pin] = screen.getAllByRole('textbox');
+    for (const [input, value] of [
+      [name, 'Asha'],
+      [city, 'Jaipur'],
+      [pin, '302019'],
+    ] as const)
+      fireEvent.change(input as HTMLElement, { target: { value } });
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(harness.navigator.moves).toEqual([]);
-    expect(screen.queryByText('offline')).not.toBeInTheDocument();
+    expect(name).toHaveValue('Asha');
 
-    fireEvent.click(button);
+    fireEvent.click(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(harness.navigator.moves).toEqual(['go /onboarding/kyc']));
   });
 });

@@ -1,9 +1,12 @@
 import { Box, Button, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
-import { useServices, useShown, useStrings } from '../../app/services';
+import { useMessageBar } from '../../app/MessageBar';
+import { useServices, useStrings } from '../../app/services';
+import { useAsyncAction } from '../../app/useAsyncAction';
 import type { AppStrings } from '../../config/strings';
 import { useNavigator } from '../../router/navigation';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
+import { ButtonBusy } from './signInField';
 
 interface ProfileErrors {
   fullName?: string;
@@ -29,7 +32,8 @@ export function ProfileSetupScreen() {
   const strings = useStrings();
   const { sessionController } = useServices();
   const navigator = useNavigator();
-  const shown = useShown();
+  const messages = useMessageBar();
+  const saving = useAsyncAction();
   const [fullName, setFullName] = useState('');
   const [city, setCity] = useState('');
   const [pincode, setPincode] = useState('');
@@ -39,14 +43,18 @@ export function ProfileSetupScreen() {
     const found = validateProfile(fullName, city, pincode, strings);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    // No busy state: the button stays enabled, so a failed save can simply be repeated.
-    try {
-      await sessionController.updateProfile(fullName.trim(), city.trim(), pincode);
-    } catch {
-      // A failed save leaves the form as it is; the partner presses the button again.
-      return;
+    const outcome = await saving.run(() =>
+      sessionController.updateProfile(fullName.trim(), city.trim(), pincode),
+    );
+    if (outcome.ok) {
+      navigator.go('/onboarding/kyc');
+    } else if (outcome.error !== undefined) {
+      // The form keeps what was typed; the button is enabled again for another try.
+      messages.show(
+        strings.t('प्रोफ़ाइल सहेजी नहीं जा सकी: ', 'Profile could not be saved: ') +
+          saving.describe(outcome.error),
+      );
     }
-    if (shown()) navigator.go('/onboarding/kyc');
   }
 
   return (
@@ -56,6 +64,7 @@ export function ProfileSetupScreen() {
           label={strings.fullName}
           value={fullName}
           onChange={(event) => setFullName(event.target.value)}
+          autoComplete="name"
           error={errors.fullName !== undefined}
           helperText={errors.fullName}
         />
@@ -63,6 +72,7 @@ export function ProfileSetupScreen() {
           label={strings.city}
           value={city}
           onChange={(event) => setCity(event.target.value)}
+          autoComplete="address-level2"
           error={errors.city !== undefined}
           helperText={errors.city}
         />
@@ -77,10 +87,10 @@ export function ProfileSetupScreen() {
               <span>{pincode.length}/6</span>
             </Box>
           }
-          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'postal-code' } }}
         />
-        <Button variant="contained" fullWidth onClick={() => void _save()}>
-          {strings.continueLabel}
+        <Button variant="contained" fullWidth disabled={saving.busy} onClick={() => void _save()}>
+          {saving.busy ? <ButtonBusy /> : strings.continueLabel}
         </Button>
       </Stack>
     </ScreenLayout>

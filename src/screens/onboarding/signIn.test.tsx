@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient } from '../../../test/FakeHttpClient';
 import { FakeAuthError, FakeIdentityProvider } from '../../../test/FakeIdentityProvider';
 import { FakePreferencesStore } from '../../../test/FakePreferencesStore';
@@ -73,7 +73,7 @@ describe('MobileLoginScreen', () => {
     await userEvent.type(screen.getByRole('textbox'), '9876543210');
     await userEvent.click(screen.getByRole('button', { name: 'Send OTP' }));
     expect(provider.lastRequest().phoneNumber).toBe('+919876543210');
-    expect(navigator.moves).toEqual(['go /otp']);
+    expect(navigator.moves).toEqual(['push /otp']);
   });
 
   it('shows the failure text under the field and allows another try', async () => {
@@ -119,7 +119,7 @@ describe('MobileLoginScreen', () => {
     expect(provider.verifyRequests).toHaveLength(1);
     act(() => provider.lastRequest().handlers.codeSent('vid-9', null));
     await screen.findByText('Send OTP');
-    expect(navigator.moves).toEqual(['go /otp']);
+    expect(navigator.moves).toEqual(['push /otp']);
   });
 });
 
@@ -135,6 +135,39 @@ describe('OtpVerificationScreen', () => {
     await userEvent.type(screen.getByRole('textbox', { name: '6-digit OTP' }), code);
     await userEvent.click(screen.getByRole('button', { name: 'Verify OTP' }));
   }
+
+  it('shows the number, and "Change number" returns to the number screen', async () => {
+    const { navigator } = await afterCodeRequest();
+    expect(screen.getByText('Code sent to +91 98765 43210')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Change number' }));
+    expect(navigator.moves).toEqual(['pop']);
+  });
+
+  it('offers a new code 30 s after each send, with the seconds left shown', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: false });
+    try {
+      const { provider } = await afterCodeRequest();
+      const sent = provider.verifyRequests.length;
+      const resend = () => screen.getByRole('button', { name: /^Resend code/ });
+      expect(resend()).toHaveTextContent('Resend code in 30 s');
+      expect(resend()).toBeDisabled();
+      await act(() => vi.advanceTimersByTimeAsync(29_000));
+      expect(resend()).toHaveTextContent('Resend code in 1 s');
+      expect(resend()).toBeDisabled();
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(resend()).toHaveTextContent(/^Resend code$/);
+      expect(resend()).toBeEnabled();
+
+      fireEvent.click(resend());
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(provider.verifyRequests.length).toBe(sent + 1);
+      expect(provider.lastRequest().phoneNumber).toBe('+919876543210');
+      expect(resend()).toHaveTextContent('Resend code in 30 s');
+      expect(resend()).toBeDisabled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 
   it('keeps digits only, at most six', async () => {
     await afterCodeRequest();
@@ -213,7 +246,7 @@ describe('OtpVerificationScreen', () => {
       return original(credential);
     };
     await enter('123456');
-    const button = screen.getByRole('button');
+    const button = screen.getByLabelText('Busy').closest('button') as HTMLElement;
     expect(button).toBeDisabled();
     expect(screen.getByLabelText('Busy')).toBeInTheDocument();
     fireEvent.click(button);
