@@ -66,7 +66,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   try {
     const [started] = await Promise.all([
-      startDevStack({ dataDir, build, ports: { emulator: emulatorPort } }),
+      startDevStack({ dataDir, build, publicOrigin: appOrigin, ports: { emulator: emulatorPort } }),
       viteBuild(outDir, buildEnv),
     ]);
     stack = started;

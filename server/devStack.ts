@@ -19,6 +19,11 @@ export interface DevStackOptions {
   ports?: { emulator?: number; backend?: number; standIns?: number; release?: number };
   /** The build whose release the host publishes by default; default from the VITE_* settings. */
   build?: BuildRelease;
+  /**
+   * The origin the app is served from (its dev server proxies the backend and the release host there):
+   * the origin of the signed file links and of the manifest's package link.
+   */
+  publicOrigin?: string;
   /** Keep emulator accounts in the data folder across restarts. */
   persistAuth?: boolean;
   /** Called once for every SMS code the emulator sends. */
@@ -139,6 +144,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       emulatorHost,
       projectId: PROJECT_ID,
       ...(options.ports?.backend ? { port: options.ports.backend } : {}),
+      ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
     });
     stoppers.push(() => backend.close());
 
@@ -147,7 +153,11 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     stoppers.push(() => standIns.close());
 
     const releaseDb = openDatabase(dataDir);
-    const releaseHost = buildReleaseHost({ db: releaseDb, build });
+    const releaseHost = buildReleaseHost({
+      db: releaseDb,
+      build,
+      ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
+    });
     const releaseUrl = await listen(releaseHost, options.ports?.release);
     stoppers.push(async () => {
       await releaseHost.close();

@@ -43,6 +43,7 @@ export async function runStart(): Promise<void> {
   try {
     stack = await startDevStack({
       dataDir,
+      publicOrigin: appOrigin,
       persistAuth: true,
       onSmsCode: (phone, code) => out(`SMS code for ${phone}: ${code}`),
     });

@@ -6,8 +6,8 @@ import type { CorsOptions, ProxyOptions } from 'vite';
  */
 export function devStackProxy(env: Record<string, string | undefined>): Record<string, ProxyOptions> {
   const routes: Record<string, ProxyOptions> = {};
-  // xfwd passes the app's own origin on, so links the backends answer point back at it.
-  const to = (target: string): ProxyOptions => ({ target, changeOrigin: false, xfwd: true });
+  // The backends take the app's origin for their links from the dev stack's setting, not from headers.
+  const to = (target: string): ProxyOptions => ({ target, changeOrigin: false });
   if (env.VELORA_PROXY_API) routes['/apiPilot'] = to(env.VELORA_PROXY_API);
   if (env.VELORA_PROXY_STAND_INS) routes['/stand-ins'] = to(env.VELORA_PROXY_STAND_INS);
   if (env.VELORA_PROXY_RELEASES) {

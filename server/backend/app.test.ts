@@ -150,6 +150,15 @@ describe('uploads', () => {
     expect(response.statusCode).toBe(400);
   });
 
+  it('refuses a file above 25 MiB with 413 and stores nothing', async () => {
+    const response = await f.call('POST', '/apiPilot/kyc/upload?filename=big.jpg', {
+      token: A,
+      bytes: Buffer.alloc(25 * 1024 * 1024 + 1),
+    });
+    expect(response.statusCode).toBe(413);
+    expect(readdirSync(f.uploadDir)).toEqual([]);
+  });
+
   it('refuses an empty body', async () => {
     const response = await f.call('POST', '/apiPilot/kyc/upload?filename=a.jpg', {
       token: A,
@@ -184,6 +193,25 @@ describe('signed file links', () => {
     tamper(url);
     const response = await f.app.inject({ method: 'GET', url: url.pathname + url.search });
     expect(response.statusCode).toBe(403);
+  });
+});
+
+describe('signed file links and paths that try to leave them', () => {
+  it.each([
+    '/apiPilot/files/../users/bootstrap',
+    '/apiPilot/files/..%2Fusers%2Fbootstrap',
+    '/apiPilot/files/%2e%2e/leads',
+    '/apiPilot/files/%2e%2e%2fleads',
+    '/apiPilot/files/..%5cleads',
+    '/apiPilot/files/%252e%252e%252fleads',
+    '/apiPilot/files/.%00./leads',
+    '/apiPilot/files//etc/passwd',
+    '/apiPilot/files/..;/leads',
+  ])('%s reaches nothing without a token', async (path) => {
+    await f.call('POST', '/apiPilot/leads', { token: A, json: leadPayload() });
+    const response = await f.app.inject({ method: 'GET', url: path });
+    expect([401, 403, 404]).toContain(response.statusCode);
+    expect(response.body).not.toContain('Asha Verma');
   });
 });
 
@@ -296,6 +324,82 @@ describe('leads', () => {
     expect(response.json()).toEqual({ error: expect.any(String) });
   });
 
+  it('answers a repeated Idempotency-Key with the lead it created and stores nothing new', async () => {
+    const rooftop = await leadUpload(A, 'rooftop');
+    const post = (token: string, key: string, json = leadPayload({ files: { rooftop } })) =>
+      f.app.inject({
+        method: 'POST',
+        url: '/apiPilot/leads',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          'idempotency-key': key,
+        },
+        payload: JSON.stringify(json),
+      });
+    const count = (table: string): number =>
+      (f.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+    const first = await post(A, 'capture-1');
+    expect(first.statusCode).toBe(200);
+    const again = await post(A, 'capture-1');
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual(first.json());
+    // Even a changed payload under the same key is the same submission.
+    expect((await post(A, 'capture-1', leadPayload({ customerName: 'Someone Else' }))).json().leadId).toBe(
+      first.json().leadId,
+    );
+    expect([count('leads'), count('lead_files'), count('lead_timeline')]).toEqual([1, 1, 1]);
+
+    // Another key, or the same key of another partner, is another lead.
+    expect((await post(A, 'capture-2')).json().leadId).not.toBe(first.json().leadId);
+    const theirs = await post(B, 'capture-1', leadPayload());
+    expect(theirs.statusCode).toBe(200);
+    expect(theirs.json().leadId).not.toBe(first.json().leadId);
+    expect((await f.call('GET', '/apiPilot/leads', { token: B })).json()).toHaveLength(1);
+    expect(count('leads')).toBe(3);
+  });
+
+  it('keeps no key of a refused submission, so the corrected retry creates the lead', async () => {
+    const post = (json: Record<string, unknown>) =>
+      f.app.inject({
+        method: 'POST',
+        url: '/apiPilot/leads',
+        headers: { authorization: `Bearer ${A}`, 'content-type': 'application/json', 'idempotency-key': 'k' },
+        payload: JSON.stringify(json),
+      });
+    expect((await post(leadPayload({ customerMobile: '98' }))).statusCode).toBe(400);
+    const created = await post(leadPayload());
+    expect(created.statusCode).toBe(200);
+    expect((await post(leadPayload())).json().leadId).toBe(created.json().leadId);
+  });
+
+  it.each(['', 'x'.repeat(201), 'key with spaces', 'ключ'])('refuses the Idempotency-Key %j', async (key) => {
+    const response = await f.app.inject({
+      method: 'POST',
+      url: '/apiPilot/leads',
+      headers: { authorization: `Bearer ${A}`, 'content-type': 'application/json', 'idempotency-key': key },
+      payload: JSON.stringify(leadPayload()),
+    });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it.each<[string, number]>([
+    ['2026-03-01T09:59:00.000Z', 200],
+    ['2026-03-01T15:29:00+05:30', 200],
+    ['1', 400],
+    ['June 2025', 400],
+    ['2026-03-01', 400],
+    ['2026-03-01T09:59:00', 400],
+    ['2026-02-30T09:59:00Z', 400],
+    ['+275760-09-14T00:00:00Z', 400],
+    ['Sun, 01 Mar 2026 09:59:00 GMT', 400],
+  ])('takes rooftopLocation.capturedAt %j with %i', async (capturedAt, status) => {
+    const json = leadPayload({ rooftopLocation: { lat: 18.52, lng: 73.85, capturedAt } });
+    const response = await f.call('POST', '/apiPilot/leads', { token: A, json });
+    expect(response.statusCode).toBe(status);
+  });
+
   it('refuses new leads from a suspended partner', async () => {
     await f.call('POST', '/apiPilot/users/bootstrap', { token: A });
     f.db.prepare("UPDATE users SET status = 'Suspended' WHERE userId = 'partnerA'").run();
@@ -360,6 +464,19 @@ describe('KYC', () => {
     });
     expect(submitted.statusCode).toBe(200);
     expect((await f.call('POST', '/apiPilot/users/bootstrap', { token: A })).json().kycStatus).toBe(
+      'Pending',
+    );
+  });
+
+  it("refuses another partner's KYC uploads", async () => {
+    const theirs = await upload(B, '/kyc/upload?filename=pan.jpg');
+    const own = await upload(A, '/kyc/upload?filename=x.jpg');
+    const response = await f.call('POST', '/apiPilot/kyc/submit', {
+      token: A,
+      json: { panUrl: theirs, aadhaarUrl: own, selfieUrl: own },
+    });
+    expect(response.statusCode).toBe(400);
+    expect((await f.call('POST', '/apiPilot/users/bootstrap', { token: A })).json().kycStatus).not.toBe(
       'Pending',
     );
   });

@@ -17,8 +17,8 @@ export type BackendOptions = BackendContext;
 export function buildBackend(options: BackendOptions): FastifyInstance {
   const ctx: BackendContext = { ...options };
   mkdirSync(ctx.uploadDir, { recursive: true });
-  // Only loopback clients reach the backend (it binds 127.0.0.1), so forwarded headers come from the dev proxy.
-  const app = Fastify({ logger: false, bodyLimit: MAX_UPLOAD_BYTES, trustProxy: true });
+  // Forwarded headers are not trusted: any local process could send them. Links take the configured origin.
+  const app = Fastify({ logger: false, bodyLimit: MAX_UPLOAD_BYTES });
 
   // POST without a body still carries "Content-Type: application/json"; treat it as no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');

@@ -49,6 +49,12 @@ CREATE TABLE IF NOT EXISTS leads (
   updatedAt TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS leads_by_user ON leads (userId, submittedAt);
+CREATE TABLE IF NOT EXISTS lead_submission_keys (
+  userId TEXT NOT NULL,
+  idempotencyKey TEXT NOT NULL,
+  leadId TEXT NOT NULL REFERENCES leads (leadId),
+  PRIMARY KEY (userId, idempotencyKey)
+);
 CREATE TABLE IF NOT EXISTS lead_files (
   leadId TEXT NOT NULL,
   fileType TEXT NOT NULL,

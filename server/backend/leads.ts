@@ -1,4 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { parseIsoDateTime, UtcDate } from '../../src/utils/dateTime';
 import { nowIso, type Db } from './database';
 import {
   asObject,
@@ -131,7 +132,12 @@ function readRooftop(value: unknown): LeadData['rooftopLocation'] {
   const lng = optionalNumber(r, 'lng', -180, 180);
   const capturedAt = requiredText(r, 'capturedAt', { max: 40 });
   if (lat === undefined || lng === undefined) throw badRequest('rooftopLocation needs lat and lng');
-  if (Number.isNaN(Date.parse(capturedAt))) throw badRequest('rooftopLocation.capturedAt is not a date-time');
+  // The app reads the time back with its ISO-8601 reader: anything it would read as no instant is refused.
+  if (!(parseIsoDateTime(capturedAt) instanceof UtcDate)) {
+    throw badRequest(
+      'rooftopLocation.capturedAt must be an ISO-8601 date-time with a zone, e.g. 2026-03-01T09:59:00Z',
+    );
+  }
   return { lat, lng, capturedAt };
 }
 
@@ -272,6 +278,33 @@ export function attachFile(
 }
 
 /** Stores a new lead row; its files and timeline are added beside it. */
+/** An Idempotency-Key header: absent, or 1 to 200 visible ASCII characters. */
+export function readIdempotencyKey(value: string | string[] | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(value)) {
+    throw badRequest('Idempotency-Key must be 1 to 200 visible ASCII characters');
+  }
+  return value;
+}
+
+/** The lead a partner's submission with this key created, if any. */
+export function leadOfSubmissionKey(db: Db, userId: string, key: string): LeadRow | undefined {
+  return db
+    .prepare(
+      `SELECT leads.* FROM lead_submission_keys JOIN leads USING (leadId)
+       WHERE lead_submission_keys.userId = ? AND idempotencyKey = ?`,
+    )
+    .get(userId, key) as LeadRow | undefined;
+}
+
+export function recordSubmissionKey(db: Db, userId: string, key: string, leadId: string): void {
+  db.prepare('INSERT INTO lead_submission_keys (userId, idempotencyKey, leadId) VALUES (?, ?, ?)').run(
+    userId,
+    key,
+    leadId,
+  );
+}
+
 export function insertLead(db: Db, row: Omit<LeadRow, 'data'>, data: LeadData): void {
   db.prepare(
     'INSERT INTO leads (leadId, userId, status, data, submittedAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?)',

@@ -10,9 +10,8 @@ import { DevCommands } from '../devCommands';
 import { buildReleaseHost, MANIFEST_PATH } from './releaseHost';
 
 const build = { applicationId: 'in.velora.pilot', buildNumber: 7, version: '1.2.0' };
-// As the app's dev server forwards it.
-const proxied = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'localhost:5173' };
-const manifestUrl = `https://localhost:5173${MANIFEST_PATH}`;
+const appOrigin = 'https://localhost:5173';
+const manifestUrl = `${appOrigin}${MANIFEST_PATH}`;
 
 let dataDir: string;
 let db: Db;
@@ -21,7 +20,7 @@ let commands: DevCommands;
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velora-release-'));
   db = openDatabase(dataDir);
-  host = buildReleaseHost({ db, build });
+  host = buildReleaseHost({ db, build, publicOrigin: appOrigin });
   commands = new DevCommands(dataDir);
   await host.ready();
 });
@@ -33,7 +32,7 @@ afterEach(async () => {
 });
 
 async function release(): Promise<{ status: number; release?: AppRelease }> {
-  const response = await host.inject({ method: 'GET', url: MANIFEST_PATH, headers: proxied });
+  const response = await host.inject({ method: 'GET', url: MANIFEST_PATH });
   if (response.statusCode !== 200) return { status: response.statusCode };
   return {
     status: 200,
@@ -42,6 +41,28 @@ async function release(): Promise<{ status: number; release?: AppRelease }> {
 }
 
 describe('release host', () => {
+  it.each([
+    ['the configured origin', appOrigin, appOrigin],
+    ['without one, the Host it was asked on', undefined, 'http://127.0.0.1:4000'],
+  ])('links the package on %s, whatever forwarded headers say', async (_name, publicOrigin, expected) => {
+    const own = buildReleaseHost({ db, build, ...(publicOrigin ? { publicOrigin } : {}) });
+    try {
+      const response = await own.inject({
+        method: 'GET',
+        url: MANIFEST_PATH,
+        headers: {
+          host: '127.0.0.1:4000',
+          'x-forwarded-proto': 'https',
+          'x-forwarded-host': 'evil.example',
+          forwarded: 'host=evil.example;proto=https',
+        },
+      });
+      expect(new URL(response.json<{ apkUrl: string }>().apkUrl).origin).toBe(expected);
+    } finally {
+      await own.close();
+    }
+  });
+
   it("publishes the served build by default, in a manifest the app's update check accepts", async () => {
     const { release: r } = await release();
     expect(r).toMatchObject({ buildNumber: 7n, version: '1.2.0' });

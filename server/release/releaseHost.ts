@@ -48,7 +48,8 @@ export interface ReleaseHostOptions {
 /** The static release host: the manifest and the package files it links to, on one origin. */
 export function buildReleaseHost(options: ReleaseHostOptions): FastifyInstance {
   const { db, build } = options;
-  const app = Fastify({ logger: false, trustProxy: true });
+  // Forwarded headers are not trusted: the manifest's links take the configured origin.
+  const app = Fastify({ logger: false });
   const origin = (request: FastifyRequest): string =>
     options.publicOrigin ?? `${request.protocol}://${request.host}`;
 

@@ -16,11 +16,14 @@ import {
   insertLead,
   LEAD_ID,
   leadJson,
+  leadOfSubmissionKey,
   leadRowsOf,
   newLeadId,
   readFileUrls,
+  readIdempotencyKey,
   readLeadUpdate,
   readNewLead,
+  recordSubmissionKey,
   updateLeadData,
   verifiedCustomerMobile,
   type LeadRow,
@@ -61,6 +64,10 @@ export const leadRoutes =
 
     app.post('/leads', async (request) => {
       const user = activePartner(ctx, request);
+      // A retry whose first answer was lost gets the lead that attempt created, and nothing is stored.
+      const key = readIdempotencyKey(request.headers['idempotency-key']);
+      const earlier = key === undefined ? undefined : leadOfSubmissionKey(db, user.userId, key);
+      if (earlier) return leadJson(db, earlier, fileUrlFor(ctx, request));
       const b = requestBody(request);
       const { data, verificationId } = readNewLead(b);
       let verified = false;
@@ -80,6 +87,7 @@ export const leadRoutes =
         insertLead(db, row, stored);
         for (const [type, fileId] of files) attachFile(db, leadId, type, fileId, now);
         addTimeline(db, leadId, 'Draft', 'Submitted', 'Freelancer', 'Lead submitted from mobile app', now);
+        if (key !== undefined) recordSubmissionKey(db, user.userId, key, leadId);
       })();
       return leadJson(db, findLead(db, leadId, user.userId)!, fileUrlFor(ctx, request));
     });
