@@ -160,5 +160,6 @@ describe('MyLeadsScreen', () => {
     await waitFor(() => expect(rowNames()[0]).toBe('Lead 499'));
     // 640 px of 84 px rows plus the overscan: a dozen or so, not 500.
     expect(screen.getAllByRole('listitem').length).toBeLessThan(20);
+    expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '500');
   });
 });

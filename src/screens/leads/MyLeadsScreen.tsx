@@ -152,6 +152,9 @@ function LeadRows({
           <div
             key={item.key}
             role="listitem"
+            // Only the rows in view exist: their place in the whole list is told to screen readers.
+            aria-posinset={item.index + 1}
+            aria-setsize={leads.length}
             className="lead-slot"
             style={{ transform: `translateY(${item.start}px)` }}
           >
