@@ -254,8 +254,9 @@ describe('AddressUsageScreen', { timeout: 20_000 }, () => {
     type('Pin code', '41100');
     expect(s.lookup).not.toHaveBeenCalled();
     type('Pin code', '411001');
-    await waitFor(() => expect(field('State')).toHaveValue('Maharashtra'));
-    expect(field('Area / Locality')).toHaveValue('C D A (O)');
+    // The stored capture already holds this state: wait on a field the answer changes.
+    await waitFor(() => expect(field('Area / Locality')).toHaveValue('C D A (O)'));
+    expect(field('State')).toHaveValue('Maharashtra');
     expect(field('District')).toHaveValue('Pune');
     expect(field('City / Area')).toHaveValue('Pune City');
     type('Pin code', '41100');
