@@ -1,6 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type E2eBrowser } from './harness';
+import { launchBrowser, seedPartner, smsCode, uniqueMobile, type E2eBrowser } from './harness';
+
+/** The screens' own chunks among the scripts the page has fetched so far. */
+function screenChunks(urls: string[]): string[] {
+  return urls.flatMap((url) => /\/assets\/(\w+Screen)-[\w-]+\.js$/.exec(url)?.[1] ?? []);
+}
 
 interface Box {
   x: number;
@@ -82,7 +87,9 @@ async function expectBundledDevanagari(page: Page, atLeast: number): Promise<voi
     const apart = text.words.reduce((sum, word) => sum + Math.abs(word.bundled - word.fallback), 0);
     expect(apart, text.text).toBeGreaterThan(0.5);
     for (const word of text.words) {
-      expect(Math.abs(word.laidOut - word.bundled), `${text.text}: ${JSON.stringify(word)}`).toBeLessThan(0.25);
+      expect(Math.abs(word.laidOut - word.bundled), `${text.text}: ${JSON.stringify(word)}`).toBeLessThan(
+        0.25,
+      );
     }
   }
 }
@@ -143,6 +150,35 @@ describe('the first screen', () => {
     await page.getByRole('button', { name: 'आगे बढ़ें' }).click();
     await page.getByRole('heading', { name: 'मोबाइल नंबर से लॉगिन करें' }).waitFor();
     await expectBundledDevanagari(page, 4);
+    await page.context().close();
+  });
+
+  it('fetches a screen’s code when it is first shown, not at start', async () => {
+    const mobile = uniqueMobile();
+    seedPartner(mobile);
+    const page = await chrome.newPage({ viewport: { width: 360, height: 740 } });
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    await page.goto('/');
+    await page.getByRole('button', { name: /^English/ }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('textbox').fill(mobile);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await page.getByText('OTP verification').waitFor();
+    // The splash comes with the app; the language and login screens are fetched while it waits.
+    expect(screenChunks(fetched).sort()).toEqual([
+      'LanguageSelectionScreen',
+      'MobileLoginScreen',
+      'OtpVerificationScreen',
+    ]);
+    await page.getByRole('textbox').fill(await smsCode(mobile));
+    await page.getByRole('button', { name: 'Verify OTP' }).click();
+    await page.getByText('Total Earnings').waitFor();
+    expect(screenChunks(fetched)).toContain('HomeScreen');
+    expect(screenChunks(fetched)).not.toContain('WalletOverviewScreen');
+    await page.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await page.waitForFunction(() => location.hash === '#/wallet');
+    await expect.poll(() => screenChunks(fetched)).toContain('WalletOverviewScreen');
     await page.context().close();
   });
 });

@@ -1,11 +1,5 @@
-import {
-  argbFromHex,
-  hexFromArgb,
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { createTheme, darken, type Theme } from '@mui/material/styles';
+import { seedTones } from './seedTones';
 
 export const seedColor = '#F7941D';
 /** The saffron accent of the screens: icons, progress bars, highlights. */
@@ -20,39 +14,35 @@ export const mutedTextColor = '#6B6B6B';
 export const successColor = '#2E7D32';
 export const dangerColor = '#C62828';
 
-const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedColor)), false, 0);
-const tone = (color: (typeof MaterialDynamicColors)['primary']) =>
-  hexFromArgb(color.getArgb(generated)).toUpperCase();
-
 /**
  * Saffron for text on light surfaces (text buttons, links): the scheme's tone-40 primary, which reads
  * at more than 4.5:1 where the fill saffron does not; filled buttons keep the fill.
  */
-export const primaryTextColor = tone(MaterialDynamicColors.primary);
+export const primaryTextColor = seedTones.primary;
 
 /** The light colour scheme generated from the seed, with the three fixed colours put in. */
 export const appColorScheme = {
   primary: accentColor,
-  onPrimary: tone(MaterialDynamicColors.onPrimary),
-  primaryContainer: tone(MaterialDynamicColors.primaryContainer),
-  onPrimaryContainer: tone(MaterialDynamicColors.onPrimaryContainer),
+  onPrimary: seedTones.onPrimary,
+  primaryContainer: seedTones.primaryContainer,
+  onPrimaryContainer: seedTones.onPrimaryContainer,
   secondary: secondaryColor,
-  onSecondary: tone(MaterialDynamicColors.onSecondary),
-  secondaryContainer: tone(MaterialDynamicColors.secondaryContainer),
-  onSecondaryContainer: tone(MaterialDynamicColors.onSecondaryContainer),
-  tertiary: tone(MaterialDynamicColors.tertiary),
-  onTertiary: tone(MaterialDynamicColors.onTertiary),
-  error: tone(MaterialDynamicColors.error),
-  onError: tone(MaterialDynamicColors.onError),
-  errorContainer: tone(MaterialDynamicColors.errorContainer),
-  onErrorContainer: tone(MaterialDynamicColors.onErrorContainer),
+  onSecondary: seedTones.onSecondary,
+  secondaryContainer: seedTones.secondaryContainer,
+  onSecondaryContainer: seedTones.onSecondaryContainer,
+  tertiary: seedTones.tertiary,
+  onTertiary: seedTones.onTertiary,
+  error: seedTones.error,
+  onError: seedTones.onError,
+  errorContainer: seedTones.errorContainer,
+  onErrorContainer: seedTones.onErrorContainer,
   surface: surfaceColor,
-  onSurface: tone(MaterialDynamicColors.onSurface),
-  onSurfaceVariant: tone(MaterialDynamicColors.onSurfaceVariant),
-  surfaceContainerHighest: tone(MaterialDynamicColors.surfaceContainerHighest),
-  outline: tone(MaterialDynamicColors.outline),
-  outlineVariant: tone(MaterialDynamicColors.outlineVariant),
-  inverseSurface: tone(MaterialDynamicColors.inverseSurface),
+  onSurface: seedTones.onSurface,
+  onSurfaceVariant: seedTones.onSurfaceVariant,
+  surfaceContainerHighest: seedTones.surfaceContainerHighest,
+  outline: seedTones.outline,
+  outlineVariant: seedTones.outlineVariant,
+  inverseSurface: seedTones.inverseSurface,
 } as const;
 
 /** The app's visual theme; only these settings differ from the toolkit's defaults. */

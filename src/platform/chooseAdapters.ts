@@ -1,5 +1,4 @@
 import type { Settings } from '../config/settings';
-import { FirebaseIdentityProviders } from './FirebaseIdentityProviders';
 import { FetchHttpClient, type HttpClient } from './HttpClient';
 import type { IdentityProviders } from './IdentityProvider';
 
@@ -15,6 +14,9 @@ export interface NetworkAdapters {
  * the web SDK. Either way the identity provider knows the kept sign-in when this resolves.
  */
 export async function chooseAdapters(settings: Settings, native: boolean): Promise<NetworkAdapters> {
+  // The web SDK (36 kB gzip) comes in a chunk of its own, fetched as the first thing the app does,
+  // rather than inside the first screen's code.
+  const { FirebaseIdentityProviders } = await import('./FirebaseIdentityProviders');
   if (!native) {
     return {
       identity: await FirebaseIdentityProviders.create(settings.firebase, settings.authEmulatorUrl),

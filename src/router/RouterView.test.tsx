@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useNavigator } from './navigation';
-import { renderRoute } from './routeScreens';
+import { routeScreens } from './routeScreens';
 import { Router } from './Router';
 import { RouterView } from './RouterView';
 import type { StackEntry } from './Router';
@@ -28,10 +28,10 @@ describe('RouterView', () => {
     ['/leads/L-42/edit', 'LeadEditScreen', 'L-42'],
     ['/leads/new', 'LeadDetailsScreen', 'new'],
   ])('%s gives %s its id', (location, screenName, id) => {
-    const entry = new Router(() => null, location).entries[0];
-    if (entry === undefined) throw new Error('no entry');
-    const element = renderRoute(entry) as ReactElement<{ id: string }>;
-    expect((element.type as { name: string }).name).toBe(screenName);
+    const match = new Router(() => null, location).entries[0]?.match;
+    if (match == null) throw new Error('no match');
+    const element = routeScreens[match.pattern](match.params) as ReactElement<{ id: string }>;
+    expect((element.type as unknown as { displayName: string }).displayName).toBe(screenName);
     expect(element.props).toEqual({ id });
   });
 

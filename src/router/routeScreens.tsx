@@ -1,33 +1,41 @@
-import { Box, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
-import { AccountSuspendedScreen } from '../screens/control/AccountSuspendedScreen';
-import { HomeScreen } from '../screens/dashboard/HomeScreen';
-import { LeadDetailsScreen } from '../screens/leads/LeadDetailsScreen';
-import { LeadEditScreen } from '../screens/leads/LeadEditScreen';
-import { MyLeadsScreen } from '../screens/leads/MyLeadsScreen';
-import { AddressUsageScreen } from '../screens/leads/capture/AddressUsageScreen';
-import { CustomerDetailsScreen } from '../screens/leads/capture/CustomerDetailsScreen';
-import { DocumentUploadScreen } from '../screens/leads/capture/DocumentUploadScreen';
-import { ReviewSubmitScreen } from '../screens/leads/capture/ReviewSubmitScreen';
-import { KycVerificationScreen } from '../screens/onboarding/KycVerificationScreen';
-import { LanguageSelectionScreen } from '../screens/onboarding/LanguageSelectionScreen';
-import { MobileLoginScreen } from '../screens/onboarding/MobileLoginScreen';
-import { OtpVerificationScreen } from '../screens/onboarding/OtpVerificationScreen';
-import { ProfileSetupScreen } from '../screens/onboarding/ProfileSetupScreen';
-import { QuizScreen } from '../screens/onboarding/QuizScreen';
-import { TermsScreen } from '../screens/onboarding/TermsScreen';
-import { TrainingScreen } from '../screens/onboarding/TrainingScreen';
-import { ProfileOverviewScreen } from '../screens/profile/ProfileOverviewScreen';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Component, Suspense, type ReactNode } from 'react';
+import { useStrings } from '../app/services';
+import { errorText } from '../utils/errors';
 import { SplashScreen } from '../screens/splash/SplashScreen';
-import { HelpCenterScreen } from '../screens/support/HelpCenterScreen';
-import { NotificationsScreen } from '../screens/support/NotificationsScreen';
-import { EarningsBreakdownScreen } from '../screens/wallet/EarningsBreakdownScreen';
-import { PayoutHistoryScreen } from '../screens/wallet/PayoutHistoryScreen';
-import { WalletOverviewScreen } from '../screens/wallet/WalletOverviewScreen';
+import { lazyScreens } from './lazyScreens';
 import type { StackEntry } from './Router';
 import type { RoutePattern } from './routeTable';
 
 type Params = Record<string, string>;
+
+// The splash is the first screen of every start, so it comes with the app; every other screen's
+// code is fetched when its location is first shown (or preloaded before).
+const {
+  AccountSuspendedScreen,
+  HomeScreen,
+  LeadDetailsScreen,
+  LeadEditScreen,
+  MyLeadsScreen,
+  AddressUsageScreen,
+  CustomerDetailsScreen,
+  DocumentUploadScreen,
+  ReviewSubmitScreen,
+  KycVerificationScreen,
+  LanguageSelectionScreen,
+  MobileLoginScreen,
+  OtpVerificationScreen,
+  ProfileSetupScreen,
+  QuizScreen,
+  TermsScreen,
+  TrainingScreen,
+  ProfileOverviewScreen,
+  HelpCenterScreen,
+  NotificationsScreen,
+  EarningsBreakdownScreen,
+  PayoutHistoryScreen,
+  WalletOverviewScreen,
+} = lazyScreens;
 
 /** The screen of each location; the lead screens get the ":id" segment as their lead id. */
 export const routeScreens: Record<RoutePattern, (params: Params) => ReactNode> = {
@@ -65,7 +73,65 @@ export function RouteNotFound({ location }: { location: string }) {
   );
 }
 
+/** While a screen's code is on its way. */
+function ScreenLoading() {
+  const strings = useStrings();
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={strings.t('स्क्रीन लोड हो रही है', 'Loading the screen')} />
+    </Box>
+  );
+}
+
+function ScreenLoadFailed({ error, retry }: { error: unknown; retry: () => void }) {
+  const strings = useStrings();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: '100vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 2,
+      }}
+    >
+      <Typography align="center">
+        {strings.t('स्क्रीन लोड नहीं हो सकी: ', 'Could not load the screen: ') + errorText(error)}
+      </Typography>
+      <Button variant="outlined" onClick={retry} sx={{ width: 'auto', minHeight: 48 }}>
+        {strings.t('फिर से कोशिश करें', 'Try again')}
+      </Button>
+    </Box>
+  );
+}
+
+/** A screen whose code could not be fetched (a dropped connection) offers another try. */
+class ScreenLoadBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    if (this.state.error === null) return this.props.children;
+    return <ScreenLoadFailed error={this.state.error} retry={() => this.setState({ error: null })} />;
+  }
+}
+
+/** Progress while a lazy screen's code is fetched, another try when that fails. */
+export function LazyScreenFrame({ children }: { children: ReactNode }) {
+  return (
+    <ScreenLoadBoundary>
+      <Suspense fallback={<ScreenLoading />}>{children}</Suspense>
+    </ScreenLoadBoundary>
+  );
+}
+
 export function renderRoute(entry: StackEntry): ReactNode {
   if (entry.match === null) return <RouteNotFound location={entry.location} />;
-  return routeScreens[entry.match.pattern](entry.match.params);
+  return <LazyScreenFrame>{routeScreens[entry.match.pattern](entry.match.params)}</LazyScreenFrame>;
 }

@@ -5,6 +5,7 @@ import { useServices, useShown, useStrings } from '../../app/services';
 import { accentColor } from '../../config/theme';
 import { FreelancerStatus } from '../../models/AppUser';
 import { useNavigator } from '../../router/navigation';
+import { lazyScreens } from '../../router/lazyScreens';
 import type { SessionController } from '../../state/SessionController';
 
 export const splashDelayMs = 800;
@@ -42,6 +43,11 @@ export function SplashScreen() {
   }, [sessionController, navigator, shown]);
 
   useEffect(() => {
+    // A new partner's next screens, fetched while the splash waits anyway.
+    // A failure shows when the screen itself is drawn.
+    for (const screen of [lazyScreens.LanguageSelectionScreen, lazyScreens.MobileLoginScreen]) {
+      screen.preload().catch(() => {});
+    }
     const timer = setTimeout(() => {
       if (shown()) restore();
     }, splashDelayMs);
