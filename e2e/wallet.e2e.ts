@@ -101,6 +101,23 @@ async function decodeQr(png: Buffer): Promise<string | null> {
   return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data ?? null;
 }
 
+/** Visible tappable controls smaller than 48 × 48 CSS px, named for the failure message. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"], select, a[href]')]
+      .filter((element) => element.checkVisibility() && !element.closest('[aria-hidden="true"]'))
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width < 48 || box.height < 48;
+      })
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        const name = element.getAttribute('aria-label') ?? element.textContent ?? element.tagName;
+        return `${name.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`;
+      }),
+  );
+}
+
 describe('wallet and payout details', () => {
   let chrome: E2eBrowser;
   let folder: string;
@@ -227,6 +244,26 @@ describe('wallet and payout details', () => {
       bankCity: 'MUMBAI',
     });
     await page.getByText('Account No: 123456789012').waitFor();
+    await page.context().close();
+  });
+
+  it('has no tappable control under 48 × 48 px on a 360 px screen: wallet, profile and both dialogs', async () => {
+    const mobile = uniqueMobile();
+    seedPartner(mobile, { leads: false });
+    const page = await chrome.newPage({ viewport: { width: 360, height: 740 } });
+    await signIn(page, mobile);
+    await openWallet(page);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openProfile(page);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Add bank details' }).click();
+    await page.getByRole('dialog', { name: 'Add bank details' }).waitFor();
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Add UPI ID' }).click();
+    await page.getByRole('dialog', { name: 'Add UPI ID' }).waitFor();
+    expect(await smallTargets(page)).toEqual([]);
     await page.context().close();
   });
 

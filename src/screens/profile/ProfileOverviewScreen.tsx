@@ -192,7 +192,14 @@ export function ProfileOverviewScreen() {
               value={sessionController.locale}
               onChange={(event) => void _setLanguage(event.target.value)}
               inputProps={{ 'aria-label': 'App language' }}
-              sx={{ minHeight: 48 }}
+              sx={{
+                '& .MuiNativeSelect-select': {
+                  height: 48,
+                  lineHeight: '48px',
+                  py: 0,
+                  boxSizing: 'border-box',
+                },
+              }}
             >
               {languages.map((language) => (
                 <option key={language.code} value={language.code}>
