@@ -33,8 +33,13 @@ class FakeKycBackend implements KycBackend {
   readonly log: string[] = [];
   failOn: string | null = null;
 
-  async uploadKycDoc(file: PickedFile, filename: string): Promise<string> {
+  async uploadKycDoc(
+    file: PickedFile,
+    filename: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
     this.log.push(`upload ${file.path} as ${filename}`);
+    onProgress?.(0.5);
     if (this.failOn !== null && filename.startsWith(this.failOn)) throw new ApiException(500, 'disk full');
     return `https://files.test/${filename}`;
   }
@@ -52,7 +57,7 @@ const documents = {
 };
 
 describe('submitKycDocuments', () => {
-  it('uploads in order with a fresh time for each, then submits the URLs with keys in order', async () => {
+  it('uploads in order with a fresh time for each, telling how far each file is, then submits the URLs', async () => {
     const backend = new FakeKycBackend();
     let clock = 100;
     const progress: string[] = [];
@@ -60,7 +65,7 @@ describe('submitKycDocuments', () => {
       backend,
       documents,
       () => clock++,
-      (n, total) => progress.push(`${n}/${total}`),
+      (n, total, sent) => progress.push(`${n}/${total} ${sent}`),
     );
     expect(backend.log).toEqual([
       'upload /d/pan.JPG as pan_100.JPG',
@@ -68,7 +73,7 @@ describe('submitKycDocuments', () => {
       'upload /d/selfie.jpg as selfie_102.jpg',
       'post /kyc/submit {"panUrl":"https://files.test/pan_100.JPG","aadhaarUrl":"https://files.test/aadhaar_101.pdf","selfieUrl":"https://files.test/selfie_102.jpg"}',
     ]);
-    expect(progress).toEqual(['1/3', '2/3', '3/3']);
+    expect(progress).toEqual(['1/3 0', '1/3 0.5', '2/3 0', '2/3 0.5', '3/3 0', '3/3 0.5']);
   });
 
   it('stops at the first failed upload and does not submit', async () => {

@@ -8,7 +8,7 @@ export interface KycDocuments {
 }
 
 export interface KycBackend {
-  uploadKycDoc(file: PickedFile, filename: string): Promise<string>;
+  uploadKycDoc(file: PickedFile, filename: string, onProgress?: (fraction: number) => void): Promise<string>;
   post(path: string, body: Record<string, unknown>): Promise<unknown>;
 }
 
@@ -32,13 +32,14 @@ export function _uploadFileName(prefix: string, file: PickedFile, nowMs: number)
 
 /**
  * Uploads PAN, Aadhaar and selfie one after another, then submits their URLs.
- * `onUpload(n, total)` is told before the n-th upload (counted from 1).
+ * `onUpload(n, total, sent)` is told before the n-th upload (counted from 1, `sent` 0) and as its
+ * bytes go (`sent` the share of that file sent so far).
  */
 export async function submitKycDocuments(
   backend: KycBackend,
   documents: KycDocuments,
   now: () => number,
-  onUpload: (n: number, total: number) => void = () => {},
+  onUpload: (n: number, total: number, sent: number) => void = () => {},
 ): Promise<void> {
   const order: [string, PickedFile][] = [
     ['pan_', documents.pan],
@@ -47,8 +48,9 @@ export async function submitKycDocuments(
   ];
   const urls: string[] = [];
   for (const [index, [prefix, file]] of order.entries()) {
-    onUpload(index + 1, order.length);
-    urls.push(await backend.uploadKycDoc(file, _uploadFileName(prefix, file, now())));
+    const report = (sent: number) => onUpload(index + 1, order.length, sent);
+    report(0);
+    urls.push(await backend.uploadKycDoc(file, _uploadFileName(prefix, file, now()), report));
   }
   const [panUrl, aadhaarUrl, selfieUrl] = urls;
   await backend.post('/kyc/submit', { panUrl, aadhaarUrl, selfieUrl });

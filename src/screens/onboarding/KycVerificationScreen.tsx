@@ -7,6 +7,7 @@ import { mutedTextColor } from '../../config/theme';
 import type { PickedFile } from '../../models/PickedFile';
 import { useNavigator } from '../../router/navigation';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
+import { UploadProgressBar } from '../../widgets/UploadProgressBar';
 import { UploadTile } from '../../widgets/UploadTile';
 import { submitKycDocuments } from '../../services/kycSubmission';
 
@@ -23,7 +24,10 @@ export function KycVerificationScreen() {
   const [selfie, setSelfie] = useState<PickedFile | null>(null);
   const submission = useAsyncAction();
   const submitting = submission.busy;
-  const [progress, setProgress] = useState<{ n: number; total: number } | null>(null);
+  const [progress, setProgress] = useState<{ n: number; total: number; sent: number } | null>(null);
+
+  const uploadingText = (n: number, total: number) =>
+    strings.t(`फ़ाइल ${n} / ${total} अपलोड हो रही है`, `Uploading file ${n} of ${total}`);
 
   async function _continue(): Promise<void> {
     if (pan === null || aadhaar === null || selfie === null) {
@@ -33,13 +37,14 @@ export function KycVerificationScreen() {
     const outcome = await submission.run(async () => {
       await submitKycDocuments(
         {
-          uploadKycDoc: (file, filename) => storageService.uploadKycDoc(file, filename),
+          uploadKycDoc: (file, filename, onProgress) =>
+            storageService.uploadKycDoc(file, filename, onProgress),
           post: (path, body) => apiClient.post(path, body),
         },
         { pan, aadhaar, selfie },
         () => Date.now(),
-        (n, total) => {
-          if (shown()) setProgress({ n, total });
+        (n, total, sent) => {
+          if (shown()) setProgress({ n, total, sent });
         },
       );
       if (shown()) setProgress(null);
@@ -53,7 +58,33 @@ export function KycVerificationScreen() {
   }
 
   return (
-    <ScreenLayout title={strings.kycHeading}>
+    <ScreenLayout
+      title={strings.kycHeading}
+      footer={
+        <Stack spacing={1}>
+          {submitting && (
+            <Box role="status">
+              {progress === null ? (
+                <LinearProgress aria-label="Submitting…" />
+              ) : (
+                <UploadProgressBar
+                  index={progress.n}
+                  total={progress.total}
+                  sent={progress.sent}
+                  label={uploadingText(progress.n, progress.total)}
+                />
+              )}
+              <Typography sx={{ mt: 1, fontSize: 13, color: mutedTextColor }}>
+                {progress === null ? 'Submitting…' : uploadingText(progress.n, progress.total)}
+              </Typography>
+            </Box>
+          )}
+          <Button variant="contained" fullWidth disabled={submitting} onClick={() => void _continue()}>
+            {submitting ? 'Submitting…' : strings.continueLabel}
+          </Button>
+        </Stack>
+      }
+    >
       <Stack spacing={2} sx={{ p: 2 }}>
         <UploadTile label="Upload PAN document" crop onPicked={setPan} restoreKey="kyc-pan" />
         <UploadTile label="Upload Aadhaar document" crop onPicked={setAadhaar} restoreKey="kyc-aadhaar" />
@@ -64,25 +95,6 @@ export function KycVerificationScreen() {
           onPicked={setSelfie}
           restoreKey="kyc-selfie"
         />
-        {submitting && (
-          <Box role="status">
-            <LinearProgress
-              variant={progress === null ? 'indeterminate' : 'determinate'}
-              value={progress === null ? undefined : ((progress.n - 1) / progress.total) * 100}
-            />
-            <Typography sx={{ mt: 1, fontSize: 13, color: mutedTextColor }}>
-              {progress === null
-                ? 'Submitting…'
-                : strings.t(
-                    `फ़ाइल ${progress.n} / ${progress.total} अपलोड हो रही है`,
-                    `Uploading file ${progress.n} of ${progress.total}`,
-                  )}
-            </Typography>
-          </Box>
-        )}
-        <Button variant="contained" fullWidth disabled={submitting} onClick={() => void _continue()}>
-          {submitting ? 'Submitting…' : strings.continueLabel}
-        </Button>
       </Stack>
     </ScreenLayout>
   );

@@ -51,7 +51,15 @@ export function LanguageSelectionScreen() {
   const choose = (language: string) => void sessionController.setLanguage(language).catch(() => {});
 
   return (
-    <ScreenLayout title={strings.chooseLanguage} back={false}>
+    <ScreenLayout
+      title={strings.chooseLanguage}
+      back={false}
+      footer={
+        <Button variant="contained" onClick={() => navigator.go('/login')}>
+          {strings.continueLabel}
+        </Button>
+      }
+    >
       <Box sx={{ p: 2, flexGrow: 1 }}>
         <_LangTile
           title="हिन्दी"
@@ -60,11 +68,6 @@ export function LanguageSelectionScreen() {
           onTap={() => choose('hi')}
         />
         <_LangTile title="English" subtitle="English" selected={code === 'en'} onTap={() => choose('en')} />
-      </Box>
-      <Box sx={{ p: 2 }}>
-        <Button variant="contained" onClick={() => navigator.go('/login')}>
-          {strings.continueLabel}
-        </Button>
       </Box>
     </ScreenLayout>
   );

@@ -58,7 +58,14 @@ export function ProfileSetupScreen() {
   }
 
   return (
-    <ScreenLayout title={strings.profileSetup}>
+    <ScreenLayout
+      title={strings.profileSetup}
+      footer={
+        <Button variant="contained" fullWidth disabled={saving.busy} onClick={() => void _save()}>
+          {saving.busy ? <ButtonBusy /> : strings.continueLabel}
+        </Button>
+      }
+    >
       <Stack spacing={2} sx={{ p: 2 }}>
         <TextField
           label={strings.fullName}
@@ -89,9 +96,6 @@ export function ProfileSetupScreen() {
           }
           slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'postal-code' } }}
         />
-        <Button variant="contained" fullWidth disabled={saving.busy} onClick={() => void _save()}>
-          {saving.busy ? <ButtonBusy /> : strings.continueLabel}
-        </Button>
       </Stack>
     </ScreenLayout>
   );

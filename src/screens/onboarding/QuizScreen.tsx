@@ -26,7 +26,14 @@ export function QuizScreen() {
   }
 
   return (
-    <ScreenLayout title={strings.quiz}>
+    <ScreenLayout
+      title={strings.quiz}
+      footer={
+        <Button variant="contained" fullWidth disabled={!allAnswered(answers)} onClick={_submit}>
+          {strings.submit}
+        </Button>
+      }
+    >
       <Stack spacing={2} sx={{ p: 2 }}>
         {quizQuestions.map((q, index) => (
           <Card key={q.question} sx={{ p: 2 }} role="radiogroup" aria-label={q.question}>
@@ -38,7 +45,6 @@ export function QuizScreen() {
                 label={option}
                 control={
                   <Radio
-                    size="small"
                     checked={answers.get(index) === optionIndex}
                     onChange={() => setAnswers((old) => new Map(old).set(index, optionIndex))}
                   />
@@ -47,9 +53,6 @@ export function QuizScreen() {
             ))}
           </Card>
         ))}
-        <Button variant="contained" fullWidth disabled={!allAnswered(answers)} onClick={_submit}>
-          {strings.submit}
-        </Button>
       </Stack>
     </ScreenLayout>
   );

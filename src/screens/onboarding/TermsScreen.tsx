@@ -28,23 +28,28 @@ export function TermsScreen() {
   }
 
   return (
-    <ScreenLayout title={strings.terms} fill>
-      {saving && <LinearProgress />}
+    <ScreenLayout
+      title={strings.terms}
+      fill
+      footer={
+        <>
+          <FormControlLabel
+            control={<Checkbox checked={accepted} onChange={(event) => setAccepted(event.target.checked)} />}
+            label={strings.acceptTerms}
+          />
+          <Button variant="contained" fullWidth disabled={!accepted || saving} onClick={() => void _accept()}>
+            {strings.continueLabel}
+          </Button>
+        </>
+      }
+    >
+      {saving && <LinearProgress aria-label={strings.continueLabel} />}
       <Box component="ul" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: 2, py: 1 }}>
         {termsList(settings.supportEmail).map((term) => (
           <Typography component="li" key={term} sx={{ my: '6px', whiteSpace: 'pre-wrap' }}>
             {`•  ${term}`}
           </Typography>
         ))}
-      </Box>
-      <Box sx={{ px: 2, pb: 2 }}>
-        <FormControlLabel
-          control={<Checkbox checked={accepted} onChange={(event) => setAccepted(event.target.checked)} />}
-          label={strings.acceptTerms}
-        />
-        <Button variant="contained" fullWidth disabled={!accepted || saving} onClick={() => void _accept()}>
-          {strings.continueLabel}
-        </Button>
       </Box>
     </ScreenLayout>
   );
