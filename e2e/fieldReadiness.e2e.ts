@@ -66,6 +66,18 @@ describe('on a weak network', () => {
     await page.context().close();
   });
 
+  it("the update check's offline banner leaves the screen's bottom button in view", async () => {
+    const page = await chrome.newPage({ viewport: { width: 360, height: 740 } });
+    await page.route('**/releases/**', (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Retry version check' }).waitFor();
+    await shown(page, '/language').waitFor();
+    const box = await page.getByRole('button', { name: 'आगे बढ़ें' }).boundingBox();
+    expect(box).not.toBeNull();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(740);
+    await page.context().close();
+  });
+
   it('a signed-in partner who starts offline waits on the splash with Retry, not the language screen', async () => {
     const mobile = uniqueMobile();
     seedPartner(mobile);

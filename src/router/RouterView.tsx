@@ -25,7 +25,7 @@ export function RouterView({
           key={entry.key}
           data-location={entry.location}
           hidden={index !== top}
-          sx={{ minHeight: '100vh' }}
+          sx={{ minHeight: 'var(--screen-height, 100vh)' }}
         >
           {renderScreen(entry)}
         </Box>

@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -59,6 +68,7 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
     check?.version ?? zeroVersion,
   );
 
+  const bannerRef = useRef<HTMLDivElement | null>(null);
   const retry = useCallback(() => void check?.checkForUpdate(), [check]);
   const update = useCallback(() => void check?.openDownload(), [check]);
 
@@ -69,10 +79,14 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
   const required = check?.requiredRelease ?? null;
   const canRetry = check?.canRetry ?? false;
 
+  const bannerShown = !blocked && errorMessage !== null;
+  const bannerHeight = useBannerHeight(bannerRef, bannerShown);
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
-      {!blocked && errorMessage !== null && (
+      {bannerShown && (
         <Box
+          ref={bannerRef}
           role="alert"
           sx={(theme) => ({
             display: 'flex',
@@ -96,7 +110,14 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
         data-testid="app-update-gate-screen"
         inert={blocked}
         aria-hidden={blocked ? true : undefined}
-        sx={{ flex: 1, display: 'flex', flexDirection: 'column', pointerEvents: blocked ? 'none' : 'auto' }}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          pointerEvents: blocked ? 'none' : 'auto',
+          // Full-height screens take what the banner leaves, so their bottom buttons stay in view.
+          ...(bannerHeight > 0 ? { '--screen-height': `calc(100dvh - ${bannerHeight}px)` } : {}),
+        }}
       >
         {children ?? <Box sx={{ width: 0, height: 0 }} />}
       </Box>
@@ -172,3 +193,21 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
 }
 
 const zeroVersion = () => 0;
+
+/** The banner's drawn height, followed as its text wraps or the screen turns. */
+function useBannerHeight(ref: RefObject<HTMLDivElement | null>, shown: boolean): number {
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const banner = ref.current;
+    if (!shown || banner === null) {
+      setHeight(0);
+      return;
+    }
+    setHeight(banner.offsetHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(banner.offsetHeight));
+    observer.observe(banner);
+    return () => observer.disconnect();
+  }, [ref, shown]);
+  return height;
+}

@@ -87,7 +87,9 @@ export function ScreenLayout(props: ScreenLayoutProps) {
       sx={{
         display: 'flex',
         flexDirection: 'column',
-        ...(fill ? { height: '100dvh' } : { minHeight: '100dvh' }),
+        ...(fill
+          ? { height: 'var(--screen-height, 100dvh)' }
+          : { minHeight: 'var(--screen-height, 100dvh)' }),
       }}
     >
       {props.titleBar !== false && <ScreenTitleBar {...props} />}
