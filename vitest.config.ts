@@ -6,6 +6,8 @@ export default defineConfig({
   plugins: [react()],
   test: {
     restoreMocks: true,
+    // Component tests wait on real rendering; a busy machine must not turn them into time-outs.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

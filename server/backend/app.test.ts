@@ -180,7 +180,11 @@ describe('signed file links', () => {
   it.each([
     [
       'a changed signature',
-      (u: URL) => u.searchParams.set('sig', `${u.searchParams.get('sig')!.slice(0, -1)}A`),
+      // The first character carries whole bits, and is changed whatever it was.
+      (u: URL) => {
+        const sig = u.searchParams.get('sig')!;
+        u.searchParams.set('sig', `${sig.startsWith('A') ? 'B' : 'A'}${sig.slice(1)}`);
+      },
     ],
     [
       'a later expiry',
