@@ -241,11 +241,13 @@ async function submitAndCheck(page: Page, partnerMobile: string, customerMobile:
   expect(lead.files.map((f) => f.fileType)).toEqual(allFileTypes);
   // The site proof arrives byte for byte; the photos arrive as pictures.
   const proof = lead.files.find((f) => f.fileType === 'ownershipDocument');
-  const bytes = Buffer.from(await (await fetch(proof?.fileUrl ?? '')).arrayBuffer());
+  // The links are on the app's origin (self-signed), as the phone opens them.
+  const request = page.context().request;
+  const bytes = await (await request.get(proof?.fileUrl ?? '')).body();
   expect(bytes.equals(readFileSync(fixture('registry-4-pages.pdf')))).toBe(true);
   const rooftop = lead.files.find((f) => f.fileType === 'rooftop');
-  const photo = await fetch(rooftop?.fileUrl ?? '');
-  expect(photo.headers.get('content-type')).toContain('image/jpeg');
+  const photo = await request.get(rooftop?.fileUrl ?? '');
+  expect(photo.headers()['content-type']).toContain('image/jpeg');
 }
 
 describe('lead capture wizard', () => {
@@ -408,6 +410,39 @@ describe('lead capture wizard', () => {
 
     await submitAndCheck(page, partnerMobile, customerMobile);
     expect(uploads).toBe(3 + allFileTypes.length);
+    await context.close();
+  });
+  it('makes one lead when the answer to the lead POST is lost and Submit is pressed again', async () => {
+    const partnerMobile = uniqueMobile();
+    seedPartner(partnerMobile, { leads: false });
+    const customerMobile = uniqueMobile();
+    const { context, page } = await newPhone(chrome);
+    const tiles = recordTiles(page);
+    await signInToHome(page, partnerMobile);
+    await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
+    await customerStep(page, customerMobile);
+    await addressStep(page, tiles);
+    await fillDocuments(page);
+    await toReview(page);
+
+    const keys: (string | undefined)[] = [];
+    await page.route('**/apiPilot/leads', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      keys.push(route.request().headers()['idempotency-key']);
+      if (keys.length > 1) return route.continue();
+      // The lead reaches the backend; its answer never reaches the phone.
+      await route.fetch();
+      return route.abort('timedout');
+    });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText(/^Failed: /).waitFor({ timeout: 60_000 });
+    await heading(page, 'Review & Submit').waitFor();
+    expect(await backendLeads(partnerMobile)).toHaveLength(1);
+
+    await submitAndCheck(page, partnerMobile, customerMobile);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
     await context.close();
   });
 });
