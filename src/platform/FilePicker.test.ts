@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeFileStore } from '../../test/FakeFileStore';
 import { InputFilePicker, storedDocumentName } from './FilePicker';
 
@@ -46,6 +46,22 @@ describe('InputFilePicker', () => {
     const opened = answerChooser('cancel');
     expect(await new InputFilePicker(new FakeFileStore()).pickFile(['pdf', 'jpg'])).toBeNull();
     expect((await opened).accept).toBe('.pdf,application/pdf,.jpg,image/jpeg');
+  });
+
+  it('takes the app coming back without a file as a cancel where the web view sends none', async () => {
+    vi.useFakeTimers();
+    try {
+      const picking = new InputFilePicker(new FakeFileStore()).pickFile(['pdf']);
+      await vi.advanceTimersByTimeAsync(0);
+      window.dispatchEvent(new Event('focus'));
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(document.querySelector('input[type=file]')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await picking).toBeNull();
+      expect(document.querySelector('input[type=file]')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a file of another extension, which a chooser set to "all files" lets through', async () => {

@@ -59,6 +59,9 @@ export async function storePickedDocument(
   return { file: new PickedFile(path, mimeType), size: chosen.size };
 }
 
+/** How long a chooser that came back without a file may still deliver one. */
+const chooserGraceMs = 3000;
+
 /**
  * A file input with `accept`: the browser's chooser on the web, the system's document chooser in
  * the Android WebView.
@@ -81,14 +84,33 @@ export class InputFilePicker implements FilePicker {
         .filter((item, i, all) => all.indexOf(item) === i)
         .join(',');
       input.style.display = 'none';
+      let settled = false;
+      let grace: ReturnType<typeof setTimeout> | undefined;
       const done = (file: File | null): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(grace);
+        window.removeEventListener('focus', onBack);
+        document.removeEventListener('visibilitychange', onBack);
         input.remove();
         resolve(file);
+      };
+      // Web views older than Chromium 113 send no "cancel" when the chooser is dismissed: the app
+      // coming back to the front without a "change" soon after means the same.
+      const onBack = (): void => {
+        if (document.visibilityState !== 'visible') return;
+        clearTimeout(grace);
+        grace = setTimeout(() => done(null), chooserGraceMs);
       };
       input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
       input.addEventListener('cancel', () => done(null), { once: true });
       document.body.appendChild(input);
       input.click();
+      // Listened to only after the click, so the focus the tap itself causes does not count.
+      setTimeout(() => {
+        window.addEventListener('focus', onBack);
+        document.addEventListener('visibilitychange', onBack);
+      }, 0);
     });
   }
 }
