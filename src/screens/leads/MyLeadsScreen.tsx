@@ -21,7 +21,7 @@ import { useNavigator } from '../../router/navigation';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ScreenLayout, touchTarget } from '../../widgets/ScreenLayout';
 import { StatusBadge } from '../../widgets/StatusBadge';
-import { canEditFromList, filterLeads, formatDate } from './leadDisplay';
+import { canEditFromList, formatDate, leadFilter } from './leadDisplay';
 
 /** Every row has the same height (one-line texts), so the list needs no measuring. */
 const cardHeight = 72;
@@ -282,7 +282,8 @@ function LeadsBody({ userId }: { userId: string | null }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [leadRepository, userId, cacheVersion],
   );
-  const kept = useMemo(() => filterLeads(leads, search, status), [leads, search, status]);
+  const filter = useMemo(() => leadFilter(leads), [leads]);
+  const kept = useMemo(() => filter(search, status), [filter, search, status]);
 
   const onOpen = useCallback(
     (lead: Lead) => {

@@ -10,6 +10,7 @@ import {
   filterLeads,
   formatDate,
   formatDateTime,
+  leadFilter,
   openableFileUrl,
   shortLeadId,
 } from './leadDisplay';
@@ -108,6 +109,15 @@ describe('filterLeads', () => {
     ['a match with the wrong status', 'anil', LeadStatus.submitted, []],
     ['only spaces, all statuses', '   ', null, ['l1', 'l2', 'l3']],
   ])('%s', (_name, search, status, expected) => expect(ids(search, status)).toEqual(expected));
+
+  it('answers one search after another over the same list', () => {
+    const filter = leadFilter(leads);
+    const run = (search: string, status: LeadStatus | null) => filter(search, status).map((l) => l.leadId);
+    expect(run('', LeadStatus.rejected)).toEqual(['l2', 'l3']);
+    expect(run('ram', null)).toEqual(['l1', 'l2']);
+    expect(run('RAME', null)).toEqual(['l1']);
+    expect(run('', null)).toEqual(['l1', 'l2', 'l3']);
+  });
 });
 
 describe('detailLines', () => {

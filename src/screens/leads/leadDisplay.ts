@@ -74,13 +74,27 @@ export function filterLeads(
   search: string,
   status: LeadStatus | null,
 ): readonly Lead[] {
-  const q = search.trim().toLowerCase();
-  if (q === '' && status === null) return leads;
-  return leads.filter(
-    (lead) =>
-      (status === null || lead.status === status) &&
-      (q === '' || lead.customerName.toLowerCase().includes(q) || lead.customerMobile.includes(q)),
-  );
+  return leadFilter(leads)(search, status);
+}
+
+/**
+ * `filterLeads` over one list, with the names put in lower case once: the list is filtered again
+ * on every keystroke of a search.
+ */
+export function leadFilter(
+  leads: readonly Lead[],
+): (search: string, status: LeadStatus | null) => readonly Lead[] {
+  let names: string[] | null = null;
+  return (search, status) => {
+    const q = search.trim().toLowerCase();
+    if (q === '' && status === null) return leads;
+    const lower = q === '' ? null : (names ??= leads.map((lead) => lead.customerName.toLowerCase()));
+    return leads.filter(
+      (lead, i) =>
+        (status === null || lead.status === status) &&
+        (lower === null || lower[i]!.includes(q) || lead.customerMobile.includes(q)),
+    );
+  };
 }
 
 const dash = '-';
