@@ -1,4 +1,3 @@
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import SearchIcon from '@mui/icons-material/Search';
 import {
@@ -121,7 +120,15 @@ const LeadRow = memo(function LeadRow({
   );
 });
 
-const editIcon = <EditOutlinedIcon />;
+// The pencil-outline glyph as plain SVG: the toolkit's icon component is one more styled component per row.
+const editIcon = (
+  <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+    <path
+      fill="currentColor"
+      d="m14.06 9.02.92.92L5.92 19H5v-.92zM17.66 3c-.25 0-.51.1-.7.29l-1.83 1.83 3.75 3.75 1.83-1.83c.39-.39.39-1.02 0-1.41l-2.34-2.34c-.2-.2-.45-.29-.71-.29m-3.6 3.19L3 17.25V21h3.75L17.81 9.94z"
+    />
+  </svg>
+);
 
 /** Only the rows in view (and a few around them) are in the page, however many leads there are. */
 function LeadRows({
