@@ -72,8 +72,7 @@ const withStoredDocuments = (changes: Record<string, unknown> = {}) =>
     ],
   });
 
-// A form this large takes seconds to draw in jsdom on a busy machine; the budget is not a speed target.
-describe('LeadEditScreen', { timeout: 30_000 }, () => {
+describe('LeadEditScreen', () => {
   it('fills the form once from the loaded lead', async () => {
     const { harness } = editHarness(
       makeLead({
