@@ -1,76 +1,11 @@
 // Saving and restoring the lead capture draft of a full capture (every field and file set).
-import { LeadDocumentDetails } from '../src/models/LeadDocumentDetails';
-import { PickedFile } from '../src/models/PickedFile';
-import type { PreferencesStore } from '../src/platform/PreferencesStore';
 import { LeadCaptureController, leadCaptureDraftKey } from '../src/state/LeadCaptureController';
+import { FakePreferencesStore } from '../test/FakePreferencesStore';
+import { fillSampleCapture } from '../test/sampleLead';
 
-class MemoryStore implements PreferencesStore {
-  readonly values = new Map<string, string>();
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  async setString(key: string, value: string): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-  async remove(key: string): Promise<boolean> {
-    this.values.delete(key);
-    return true;
-  }
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-}
-
-function fill(c: LeadCaptureController): void {
-  c.setCustomer('Asha Devi', '9876543210', false);
-  c.setCustomerVerification('cv-0123456789abcdef');
-  c.setAddress({
-    addressLine1: '12, 4th Cross, MG Road',
-    addressLine2: 'Flat 3, Lakshmi Apartments',
-    area: 'Indiranagar',
-    district: 'Bengaluru Urban',
-    city: 'Bengaluru',
-    state: 'Karnataka',
-    pincode: '560038',
-    billRange: '₹1000-2000',
-    ownership: false,
-    ownerRelationship: 'Son',
-    systemCapacityKw: 3.5,
-    systemType: 'Hybrid',
-    usageType: 'Home',
-    gpsLat: 12.971598,
-    gpsLng: 77.594562,
-  });
-  c.setCustomerDocumentInfo({
-    panNo: 'ABCDE1234F',
-    panName: 'ASHA DEVI',
-    panDateOfBirth: '01/02/1980',
-    aadhaarNo: '123456789012',
-    aadhaarName: 'Asha Devi',
-    aadhaarDateOfBirth: '01/02/1980',
-    electricityBillNo: 'EB-0099-2231',
-    electricityBillName: 'Ramesh Devi',
-  });
-  const doc = (name: string) => new PickedFile(`documents:${name}-3f2b7c1e-9d4a-4e8b-a1c2-5d6e7f809a1b.jpg`);
-  c.setPanDoc(doc('pan'));
-  c.setAadhaarDoc(doc('aadhaar'));
-  c.setElectricityBillDocument(doc('bill'));
-  c.setOwnershipDocument(doc('deed'));
-  c.setBankPassbook(doc('passbook'));
-  c.setAdditionalDocument(doc('extra'));
-  c.setCurrentOwnerAadhaarDocument(doc('owner'));
-  c.setDocumentDetails(
-    new LeadDocumentDetails({
-      electricityTransfer: true,
-      currentOwnerAadhaarNo: '210987654321',
-      siteArea: 'City',
-      documentType: 'Other',
-      otherDocumentName: 'Registered sale deed',
-    }),
-  );
-  c.setRooftop(doc('rooftop'), new Date(), 12.97161, 77.59462);
-}
+// Paths as the file store names copied files, so the draft has its real size.
+const documentPath = (name: string) =>
+  `documents:${name.replace('.', '-3f2b7c1e-9d4a-4e8b-a1c2-5d6e7f809a1b.')}`;
 
 function at(times: number[], p: number): number {
   const sorted = [...times].sort((a, b) => a - b);
@@ -81,9 +16,9 @@ function stats(times: number[]): string {
   return `median ${at(times, 0.5).toFixed(1)} µs, p95 ${at(times, 0.95).toFixed(1)} µs`;
 }
 
-const store = new MemoryStore();
+const store = new FakePreferencesStore();
 const capture = new LeadCaptureController(store);
-fill(capture);
+fillSampleCapture(capture, documentPath);
 
 const runs = 5000;
 const saveTimes: number[] = [];

@@ -6,6 +6,7 @@ import {
   api,
   launchBrowser,
   seedPartner,
+  signInToHome,
   signInWithPhone,
   smsCode,
   uniqueMobile,
@@ -34,19 +35,6 @@ async function newPhone(chrome: E2eBrowser): Promise<{ context: BrowserContext; 
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation(site);
   return { context, page: await context.newPage() };
-}
-
-/** A seeded partner (onboarded, no leads) signs in and lands on home. */
-async function signInToHome(page: Page, mobile: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: /^English/ }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('textbox').fill(mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.getByText('OTP verification').waitFor();
-  await page.getByRole('textbox').fill(await smsCode(mobile));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByRole('button', { name: 'Add New Customer Lead' }).waitFor();
 }
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });

@@ -132,6 +132,31 @@ export async function smsCode(
   }
 }
 
+/** From the first screen, in English, to the code screen: the number is sent. */
+export async function requestCode(page: Page, mobile: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /^English/ }).click();
+  await page.getByText('Choose your language').waitFor();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Login with mobile').waitFor();
+  await page.getByRole('textbox').fill(mobile);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByText('OTP verification').waitFor();
+}
+
+/** Signs a partner in through the app's screens; where it lands is for the caller to wait for. */
+export async function signIn(page: Page, mobile: string): Promise<void> {
+  await requestCode(page, mobile);
+  await page.getByRole('textbox').fill(await smsCode(mobile));
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+}
+
+/** Signs an onboarded partner in and waits for the home screen. */
+export async function signInToHome(page: Page, mobile: string): Promise<void> {
+  await signIn(page, mobile);
+  await page.getByRole('button', { name: 'Add New Customer Lead' }).waitFor();
+}
+
 export interface RestSignIn {
   idToken: string;
   refreshToken: string;

@@ -6,7 +6,7 @@ import { LEAD_STATUSES } from '../server/backend/leads';
 import {
   launchBrowser,
   seedPartner,
-  smsCode,
+  signInToHome,
   stack,
   uniqueMobile,
   withDevCommands,
@@ -14,18 +14,6 @@ import {
 } from './harness';
 
 const closed = new Set(['Installed', 'Rejected', 'Duplicate', 'Cancelled']);
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: /^English/ }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('textbox').fill(mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.getByText('OTP verification').waitFor();
-  await page.getByRole('textbox').fill(await smsCode(mobile));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByText('Total Earnings').waitFor();
-}
 
 /** The bytes the backend stored for a lead's file of one type. */
 function storedFile(leadId: string, fileType: string): Buffer {
@@ -58,7 +46,7 @@ describe('lead tracking', () => {
     const mobile = uniqueMobile();
     const { leadIds } = seedPartner(mobile, { fullName: 'Meera Joshi' });
     const page = await chrome.newPage();
-    await signIn(page, mobile);
+    await signInToHome(page, mobile);
     await page.getByText('My Leads').click();
     await page.getByRole('heading', { name: 'My Leads' }).waitFor();
     await expect.poll(() => rows(page).count()).toBe(LEAD_STATUSES.length);

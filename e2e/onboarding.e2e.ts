@@ -7,27 +7,13 @@ import {
   launchBrowser,
   seedPartner,
   signInWithPhone,
-  smsCode,
+  signIn,
   uniqueMobile,
   type E2eBrowser,
 } from './harness';
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 const inactive = new Set(['Installed', 'Rejected', 'Duplicate', 'Cancelled']);
-
-/** From the first screen through the language choice and the SMS code. */
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: /^English/ }).click();
-  await page.getByText('Choose your language').waitFor();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByText('Login with mobile').waitFor();
-  await page.getByRole('textbox').fill(mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.getByText('OTP verification').waitFor();
-  await page.getByRole('textbox').fill(await smsCode(mobile));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-}
 
 async function fillProfile(page: Page, name: string, city: string, pincode: string): Promise<void> {
   await page.getByText('Profile setup').waitFor();

@@ -4,6 +4,8 @@ import {
   api,
   devCommand,
   launchBrowser,
+  requestCode,
+  signIn,
   signInWithPhone,
   smsCode,
   uniqueMobile,
@@ -22,23 +24,6 @@ async function openLanguageScreen(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByText('Kestrel App').waitFor();
   await shown(page, '/language').waitFor();
-}
-
-/** From the first screen, in English, up to the code screen. */
-async function requestCode(page: Page, mobile: string): Promise<void> {
-  await openLanguageScreen(page);
-  await page.getByRole('button', { name: /^English/ }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await shown(page, '/login').waitFor();
-  await page.getByRole('textbox').fill(mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await shown(page, '/otp').waitFor();
-}
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await requestCode(page, mobile);
-  await page.getByRole('textbox').fill(await smsCode(mobile));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
 }
 
 /** A partner the backend already knows, so dev commands can change it before the UI sign-in. */

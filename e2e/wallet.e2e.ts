@@ -11,23 +11,11 @@ import { createUpiPaymentUri } from '../src/utils/upi';
 import {
   launchBrowser,
   seedPartner,
-  smsCode,
+  signInToHome,
   uniqueMobile,
   withDevCommands,
   type E2eBrowser,
 } from './harness';
-
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto('/');
-  await page.getByRole('button', { name: /^English/ }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('textbox').fill(mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  await page.getByText('OTP verification').waitFor();
-  await page.getByRole('textbox').fill(await smsCode(mobile));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByText('Total Earnings').waitFor();
-}
 
 async function openWallet(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Wallet' }).click();
@@ -134,7 +122,7 @@ describe('wallet and payout details', () => {
     const mobile = uniqueMobile();
     const { userId } = seedPartner(mobile);
     const page = await chrome.newPage();
-    await signIn(page, mobile);
+    await signInToHome(page, mobile);
     await openWallet(page);
     // One installed lead is earned and payable; approved, surveyed and feasible ones are pending.
     await expect.poll(() => figure(page, 'Available balance').textContent()).toBe(`₹${COMMISSION_PER_LEAD}`);
@@ -171,7 +159,7 @@ describe('wallet and payout details', () => {
     page.on('request', (request) => {
       if (request.url().includes('/wallet/request-payout')) payoutRequests.push(request.url());
     });
-    await signIn(page, mobile);
+    await signInToHome(page, mobile);
     await openWallet(page);
     await expect.poll(() => figure(page, 'Available balance').textContent()).toBe('₹500');
 
@@ -186,7 +174,7 @@ describe('wallet and payout details', () => {
     const mobile = uniqueMobile();
     const { userId } = seedPartner(mobile, { fullName: 'Asha Rao', leads: false });
     const page = await chrome.newPage();
-    await signIn(page, mobile);
+    await signInToHome(page, mobile);
     await openProfile(page);
     expect(await page.getByRole('img', { name: 'UPI QR code' }).count()).toBe(0);
 
@@ -221,7 +209,7 @@ describe('wallet and payout details', () => {
     const mobile = uniqueMobile();
     const { userId } = seedPartner(mobile, { leads: false });
     const page = await chrome.newPage();
-    await signIn(page, mobile);
+    await signInToHome(page, mobile);
     await openProfile(page);
     await page.getByRole('button', { name: 'Add bank details' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add bank details' });
@@ -271,7 +259,7 @@ describe('wallet and payout details', () => {
     const mobile = uniqueMobile();
     const { userId } = seedPartner(mobile, { leads: false });
     const page = await chrome.newPage();
-    await signIn(page, mobile);
+    await signInToHome(page, mobile);
     await openProfile(page);
     await page.route(/\/apiPilot\//, (route) => route.abort('connectionrefused'));
     await page.getByRole('combobox', { name: 'App language' }).selectOption('hi');
@@ -300,7 +288,7 @@ describe('UPI QR scanner with the camera', () => {
     const context = await browser.newContext();
     await context.grantPermissions(['camera']);
     const page = await context.newPage();
-    await signIn(page, mobile);
+    await signInToHome(page, mobile);
     await openProfile(page);
     await page.getByRole('button', { name: 'Add UPI ID' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add UPI ID' });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bodyJson, FakeHttpClient } from '../../test/FakeHttpClient';
 import { FakeIdentityProviders } from '../../test/FakeIdentityProvider';
+import { sampleAddress, sampleCustomer, sampleDocumentInfo } from '../../test/sampleLead';
 import { Lead } from '../models/Lead';
 import { LeadDocumentDetails } from '../models/LeadDocumentDetails';
 import { LeadStatus } from '../models/LeadStatus';
@@ -90,35 +91,14 @@ const capturedAt = new Date(Date.UTC(2026, 4, 17, 8, 35, 9, 321));
 function full(): LeadSubmissionValues {
   return {
     userId: 'partner-1',
-    customerName: 'Asha Devi',
-    customerMobile: '9876543210',
+    customerName: sampleCustomer.name,
+    customerMobile: sampleCustomer.mobile,
     customerMobileVerified: true,
     customerVerificationId: 'cv-1',
     customerOtp: '123456',
-    addressLine1: '12 MG Road',
-    addressLine2: 'Flat 3',
-    area: 'Indiranagar',
-    district: 'Bengaluru Urban',
-    city: 'Bengaluru',
-    state: 'Karnataka',
-    pincode: '560038',
-    billRange: '₹1000-2000',
-    ownership: false,
-    ownerRelationship: 'Son',
-    systemCapacityKw: 3.5,
-    systemType: 'On-grid',
-    usageType: 'Home',
-    panNo: 'ABCDE1234F',
-    panName: 'ASHA DEVI',
-    panDateOfBirth: '01/02/1980',
-    aadhaarNo: '123456789012',
-    aadhaarName: 'Asha Devi',
-    aadhaarDateOfBirth: '01/02/1980',
-    electricityBillNo: 'EB-1',
-    electricityBillName: 'R Devi',
+    ...sampleAddress,
+    ...sampleDocumentInfo,
     documentDetails: transfer,
-    gpsLat: 12.97,
-    gpsLng: 77.59,
     rooftopLat: 12.9716,
     rooftopLng: 77.5946,
     rooftopCapturedAt: capturedAt,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../../test/FakePreferencesStore';
+import { fillSampleCapture, sampleRooftopTime } from '../../test/sampleLead';
 import { LeadDocumentDetails } from '../models/LeadDocumentDetails';
 import { PickedFile } from '../models/PickedFile';
 import { UtcDate } from '../utils/dateTime';
@@ -55,57 +56,10 @@ const draftKeys = [
   'rooftopCapturedAt',
 ];
 
-const rooftopTime = new Date(2026, 4, 17, 14, 5, 9, 321);
+const rooftopTime = sampleRooftopTime;
 
 /** A capture with every field set to a value that differs from its initial one. */
-function fillCompletely(c: LeadCaptureController): void {
-  c.setCustomer('Asha Devi', '9876543210', false);
-  c.setCustomerVerification('cv-77');
-  c.setAddress({
-    addressLine1: '12 MG Road',
-    addressLine2: 'Flat 3',
-    area: 'Indiranagar',
-    district: 'Bengaluru Urban',
-    city: 'Bengaluru',
-    state: 'Karnataka',
-    pincode: '560038',
-    billRange: '₹1000-2000',
-    ownership: false,
-    ownerRelationship: 'Son',
-    systemCapacityKw: 3.5,
-    systemType: 'Hybrid',
-    usageType: 'Commercial',
-    gpsLat: 12.9716,
-    gpsLng: 77.5946,
-  });
-  c.setCustomerDocumentInfo({
-    panNo: 'ABCDE1234F',
-    panName: 'ASHA DEVI',
-    panDateOfBirth: '01/02/1980',
-    aadhaarNo: '123456789012',
-    aadhaarName: 'Asha Devi',
-    aadhaarDateOfBirth: '01/02/1980',
-    electricityBillNo: 'EB-99',
-    electricityBillName: 'R. Devi',
-  });
-  c.setPanDoc(new PickedFile('documents:pan.jpg', 'image/jpeg'));
-  c.setAadhaarDoc(new PickedFile('documents:aadhaar.pdf'));
-  c.setElectricityBillDocument(new PickedFile('documents:bill.png'));
-  c.setOwnershipDocument(new PickedFile('documents:deed.pdf'));
-  c.setBankPassbook(new PickedFile('documents:passbook.jpg'));
-  c.setAdditionalDocument(new PickedFile('documents:extra.jpg'));
-  c.setCurrentOwnerAadhaarDocument(new PickedFile('documents:owner-aadhaar.jpg'));
-  c.setDocumentDetails(
-    new LeadDocumentDetails({
-      electricityTransfer: true,
-      currentOwnerAadhaarNo: '210987654321',
-      siteArea: 'City',
-      documentType: 'Other',
-      otherDocumentName: 'Sale deed',
-    }),
-  );
-  c.setRooftop(new PickedFile('documents:rooftop-1.jpg', 'image/jpeg'), rooftopTime, 12.97161, 77.59462);
-}
+const fillCompletely = (c: LeadCaptureController): void => fillSampleCapture(c);
 
 function fieldsOf(c: LeadCaptureController): Record<string, unknown> {
   const out: Record<string, unknown> = {};
