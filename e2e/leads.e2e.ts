@@ -119,7 +119,7 @@ describe('lead correction', () => {
       geolocation: { latitude: 18.5205, longitude: 73.8568, accuracy: 8 },
     });
     const page = await context.newPage();
-    await signIn(page, mobile);
+    await signInToHome(page, mobile);
     await page.getByText('My Leads').click();
     await rows(page)
       .filter({ has: page.getByText('Submitted', { exact: true }) })
