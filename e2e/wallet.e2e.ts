@@ -239,7 +239,7 @@ describe('wallet and payout details', () => {
     const mobile = uniqueMobile();
     seedPartner(mobile, { leads: false });
     const page = await chrome.newPage({ viewport: { width: 360, height: 740 } });
-    await signIn(page, mobile);
+    await signInToHome(page, mobile);
     await openWallet(page);
     expect(await smallTargets(page)).toEqual([]);
     await page.getByRole('button', { name: 'Back' }).click();
