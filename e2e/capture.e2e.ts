@@ -117,6 +117,10 @@ async function addressStep(page: Page, tiles: string[]): Promise<void> {
   expect(tiles.length).toBeGreaterThan(0);
   expect(tiles.every((t) => /^[45]\//.test(t))).toBe(true);
   expect(await page.locator('.site-pin').count()).toBe(0);
+  for (const name of ['Zoom in', 'Zoom out']) {
+    const zoom = await page.getByRole('button', { name }).boundingBox();
+    expect([zoom?.width, zoom?.height], name).toEqual([48, 48]);
+  }
   const tap = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.4 };
   await page.mouse.click(tap.x, tap.y);
   const pinned = await pinCentre(page);

@@ -59,6 +59,8 @@ export default function SiteMap({ tileUrl, pinned, view, onPick, attributionLabe
         overflow: 'hidden',
         '& .leaflet-container': { height: '100%', bgcolor: 'grey.300' },
         '& .site-pin': { background: 'none', border: 'none' },
+        // The zoom buttons are 30 px by default, too small for a thumb; Leaflet's own rule loads later.
+        '& .leaflet-control-zoom.leaflet-bar a': { width: 48, height: 48, lineHeight: '48px', fontSize: 22 },
       }}
     >
       <MapContainer
