@@ -88,8 +88,7 @@ async function optionsOf(label: string): Promise<string[]> {
   return texts;
 }
 
-// Drop-down menus open and close through the toolkit's transitions, slow on a loaded machine.
-describe('AddressUsageScreen', { timeout: 20_000 }, () => {
+describe('AddressUsageScreen', () => {
   it('offers the options exactly as written', async () => {
     setup({ ...complete, ownership: false });
     expect(await optionsOf('System type')).toEqual(['On-grid', 'Hybrid']);

@@ -45,8 +45,7 @@ async function sendAndVerify(code = '123456') {
   await screen.findByText('Customer OTP verified', { selector: 'p' });
 }
 
-// The first render loads the toolkit, slow on a loaded machine.
-describe('CustomerDetailsScreen', { timeout: 20_000 }, () => {
+describe('CustomerDetailsScreen', () => {
   it.each([
     { name: '', mobile: '', nameError: true, mobileError: true },
     { name: '   ', mobile: '987654321', nameError: true, mobileError: true },
