@@ -313,6 +313,12 @@ describe('UPI QR scanner with the camera', () => {
     await scanner.getByRole('button', { name: 'Back' }).click();
     await scanner.waitFor({ state: 'detached' });
     expect(await dialog.getByLabel('UPI ID').inputValue()).toBe('');
+    // The browser's back closes the dialog too, and leaves the profile where it was.
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    // Home and the profile still on the stack: the back closed the dialog instead of popping.
+    expect(await page.locator('[data-location]').count()).toBe(2);
+    await page.locator('[data-location="/profile"]:not([hidden])').waitFor();
     await page.context().close();
   });
 

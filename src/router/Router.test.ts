@@ -182,6 +182,32 @@ describe('Router with the browser history', () => {
     expect(lifecycle.minimizeCount).toBe(1);
   });
 
+  it('a back press while held goes to the latest hold that asks for it, browser and Android alike', () => {
+    const { router } = routerWith();
+    const history = new FakeBrowserHistory();
+    const lifecycle = new FakeAppLifecycle();
+    router.attachHistory(history);
+    router.attachBackButton(lifecycle);
+    router.push('/profile');
+    const presses: string[] = [];
+    const releaseDialog = router.holdBack(() => presses.push('dialog'));
+    const releaseScanner = router.holdBack(() => presses.push('scanner'));
+    history.pressBack();
+    lifecycle.pressBack();
+    releaseScanner();
+    lifecycle.pressBack();
+    // A later hold without a handler (the update page) swallows the press.
+    const releaseGate = router.holdBack();
+    lifecycle.pressBack();
+    releaseGate();
+    releaseDialog();
+    expect(presses).toEqual(['scanner', 'scanner', 'dialog']);
+    expect(stackOf(router)).toEqual(['/home', '/profile']);
+    history.flush();
+    history.pressBack();
+    expect(stackOf(router)).toEqual(['/home']);
+  });
+
   it('the forward button onto the removed entry is taken back out', () => {
     const { router } = routerWith();
     const history = new FakeBrowserHistory();

@@ -20,7 +20,8 @@ const guardState = 'guard';
 export class Router extends ChangeNotifier implements Navigator {
   private _stack: StackEntry[] = [];
   private _nextKey = 1;
-  private _holds = 0;
+  /** Taken holds, latest last; a hold may say what a back press does instead (close its dialog). */
+  private readonly _holds: { onBack: (() => void) | undefined }[] = [];
   private readonly _holdListeners = new Set<() => void>();
 
   constructor(
@@ -82,27 +83,32 @@ export class Router extends ChangeNotifier implements Navigator {
 
   /**
    * Until the returned release is called, the browser's back and the Android back button leave
-   * the stack as it is, even at the root (the update page blocks the app underneath it).
+   * the stack as it is, even at the root (the update page blocks the app underneath it). With
+   * `onBack`, a back press calls it while this is the latest hold (a dialog over the screen closes).
    */
-  readonly holdBack = (): (() => void) => {
-    this._holds++;
+  readonly holdBack = (onBack?: () => void): (() => void) => {
+    const hold = { onBack };
+    this._holds.push(hold);
     this._emitHold();
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this._holds--;
+      this._holds.splice(this._holds.indexOf(hold), 1);
       this._emitHold();
     };
   };
 
   get backHeld(): boolean {
-    return this._holds > 0;
+    return this._holds.length > 0;
   }
 
   /** Pops for a back press; false at the root, where the platform's default applies. */
   handleBack(): boolean {
-    if (this.backHeld) return true;
+    if (this.backHeld) {
+      this._holds.at(-1)?.onBack?.();
+      return true;
+    }
     if (!this.canPop()) return false;
     this.pop();
     return true;

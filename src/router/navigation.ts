@@ -21,8 +21,11 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-/** Holds the back action (browser and Android) until the returned release is called. */
-export type HoldBack = () => () => void;
+/**
+ * Holds the back action (browser and Android) until the returned release is called; while the
+ * latest hold, `onBack` runs for a back press instead.
+ */
+export type HoldBack = (onBack?: () => void) => () => void;
 
 const noHold: HoldBack = () => () => {};
 

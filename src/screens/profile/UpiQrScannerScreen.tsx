@@ -5,6 +5,7 @@ import { appColorScheme } from '../../config/theme';
 import { errorText } from '../../utils/errors';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { firstUpiId } from '../../utils/upi';
+import { useBackCloses } from './dialogParts';
 
 /** The rear camera over the whole screen; closes with the first UPI ID it reads, or nothing on back. */
 export function UpiQrScannerScreen({ close }: { close: (id?: string) => void }) {
@@ -15,6 +16,7 @@ export function UpiQrScannerScreen({ close }: { close: (id?: string) => void }) 
   const [message, setMessage] = useState<string | null>(null);
   const [cameraError, setCameraError] = useState<string | null>(null);
   const titleId = useId();
+  useBackCloses(() => close());
   // The latest close, so a detection reports to whoever shows the scanner now.
   const closeRef = useRef(close);
   useEffect(() => {

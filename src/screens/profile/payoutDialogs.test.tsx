@@ -6,6 +6,8 @@ import { FakeQrScanners } from '../../../test/FakeQrScanner';
 import { makeHarness, renderScreen, type Harness } from '../../../test/screenHarness';
 import { BankDetailsInput } from '../../models/BankDetailsInput';
 import { PickedFile } from '../../models/PickedFile';
+import { Router } from '../../router/Router';
+import { BackHoldContext } from '../../router/navigation';
 import { useDialogHost, type ShowDialog } from '../../widgets/DialogHost';
 import { showBankDetailsDialog, type CurrentBankDetails } from './BankDetailsDialog';
 import { showUpiDetailsDialog } from './UpiDetailsDialog';
@@ -22,7 +24,11 @@ const branch = {
 };
 
 /** Opens one dialog on mount and keeps what it closes with. */
-function openDialog<T>(harness: Harness, open: (show: ShowDialog) => Promise<T | undefined>) {
+function openDialog<T>(
+  harness: Harness,
+  open: (show: ShowDialog) => Promise<T | undefined>,
+  router: Router = new Router(() => null, '/profile'),
+) {
   const results: (T | undefined)[] = [];
   function Host() {
     const dialogs = useDialogHost();
@@ -33,7 +39,12 @@ function openDialog<T>(harness: Harness, open: (show: ShowDialog) => Promise<T |
     }, []);
     return <>{dialogs.element}</>;
   }
-  renderScreen(harness, <Host />);
+  renderScreen(
+    harness,
+    <BackHoldContext.Provider value={router.holdBack}>
+      <Host />
+    </BackHoldContext.Provider>,
+  );
   return results;
 }
 
@@ -219,8 +230,10 @@ function upiSetup(current: string | null = null) {
   const harness = makeHarness();
   const scanners = new FakeQrScanners();
   harness.services.platform.newQrScanner = scanners.create;
-  const results = openDialog(harness, (show) => showUpiDetailsDialog(show, current));
-  return { harness, scanners, results };
+  const router = new Router(() => null, '/home');
+  router.push('/profile');
+  const results = openDialog(harness, (show) => showUpiDetailsDialog(show, current), router);
+  return { harness, scanners, results, router };
 }
 
 describe('UPI details dialog', () => {
@@ -314,6 +327,23 @@ describe('UPI details dialog', () => {
     expect(field('UPI ID')).toHaveValue('first@okaxis');
     // Nothing is saved until Save.
     expect(results).toEqual([]);
+  });
+
+  it('closes the scanner, then the dialog, on back presses, leaving the screen underneath', async () => {
+    const { scanners, results, router } = upiSetup('old@okaxis');
+    press('Scan QR');
+    await screen.findByRole('dialog', { name: 'Scan UPI QR code' });
+    act(() => void router.handleBack());
+    await waitFor(() =>
+      expect(screen.queryByRole('dialog', { name: 'Scan UPI QR code' })).not.toBeInTheDocument(),
+    );
+    expect(scanners.created[0]!.disposed).toBe(true);
+    expect(screen.getByRole('dialog', { name: 'Update UPI ID' })).toBeInTheDocument();
+
+    act(() => void router.handleBack());
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(router.entries.map((entry) => entry.location)).toEqual(['/home', '/profile']);
+    expect(router.backHeld).toBe(false);
   });
 
   it('shows why the camera could not start, and its back arrow closes it without a result', async () => {
