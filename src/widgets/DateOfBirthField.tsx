@@ -34,6 +34,8 @@ export function DateOfBirthField({ label, value, onChange, now = () => new Date(
           }
         }}
         slotProps={{
+          // The label stays up so that the "YYYY-MM-DD" hint shows: the field is never focused for typing.
+          inputLabel: { shrink: true },
           htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' },
           input: {
             endAdornment: (
