@@ -7,6 +7,7 @@ import { FreelancerStatus } from '../../models/AppUser';
 import { useNavigator } from '../../router/navigation';
 import { lazyScreens } from '../../router/lazyScreens';
 import type { SessionController } from '../../state/SessionController';
+import { ScreenLayout } from '../../widgets/ScreenLayout';
 
 export const splashDelayMs = 800;
 
@@ -55,15 +56,9 @@ export function SplashScreen() {
   }, [restore, shown]);
 
   return (
-    <Box
-      sx={{
-        minHeight: '100vh',
-        bgcolor: accentColor,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+    <ScreenLayout
+      titleBar={false}
+      bodySx={{ bgcolor: accentColor, alignItems: 'center', justifyContent: 'center' }}
     >
       <WbSunnyIcon sx={{ fontSize: 96, color: 'common.white' }} />
       <Typography sx={{ color: 'common.white', fontSize: 24, fontWeight: 800 }}>Velora</Typography>
@@ -96,6 +91,6 @@ export function SplashScreen() {
           aria-label="Loading"
         />
       )}
-    </Box>
+    </ScreenLayout>
   );
 }
