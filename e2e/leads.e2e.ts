@@ -31,6 +31,26 @@ function storedFile(leadId: string, fileType: string): Buffer {
 }
 
 const rows = (page: Page) => page.getByRole('listitem');
+
+/** Visible controls a thumb taps (inputs too) smaller than 48 × 48 CSS px, named for the failure message. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="combobox"], input, a[href]')]
+      .filter((element) => element.checkVisibility() && !element.closest('[aria-hidden="true"]'))
+      .map((element) => {
+        // An input's tappable area is its outlined box, not the text line inside it.
+        const target = element.closest<HTMLElement>('.MuiInputBase-root') ?? element;
+        const box = target.getBoundingClientRect();
+        const name = element.getAttribute('aria-label') ?? element.textContent ?? element.tagName;
+        return {
+          small: box.width < 48 || box.height < 48,
+          text: `${name.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`,
+        };
+      })
+      .filter((target) => target.small)
+      .map((target) => target.text),
+  );
+}
 const rowNames = (page: Page) => rows(page).locator('p:first-child').allTextContents();
 
 describe('lead tracking', () => {
@@ -45,10 +65,14 @@ describe('lead tracking', () => {
   it('lists every status, narrows by search and status, and opens a lead and its file', async () => {
     const mobile = uniqueMobile();
     const { leadIds } = seedPartner(mobile, { fullName: 'Meera Joshi' });
-    const page = await chrome.newPage();
+    const page = await chrome.newPage({ viewport: { width: 360, height: 740 } });
     await signInToHome(page, mobile);
     await page.getByText('My Leads').click();
     await page.getByRole('heading', { name: 'My Leads' }).waitFor();
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    expect(await smallTargets(page)).toEqual([]);
+    // The virtual list draws the rows in view: a tall window shows all ten.
+    await page.setViewportSize({ width: 360, height: 1200 });
     await expect.poll(() => rows(page).count()).toBe(LEAD_STATUSES.length);
 
     for (const status of LEAD_STATUSES) {
@@ -84,6 +108,7 @@ describe('lead tracking', () => {
     await page.getByText(`Lead #${approvedId.slice(0, 8)}`).waitFor();
     expect(page.url()).toContain(`#/leads/${approvedId}`);
     await page.getByText('Under Verification → Approved').waitFor();
+    expect(await smallTargets(page)).toEqual([]);
 
     const opened = page.context().waitForEvent('page');
     const served = page.context().waitForEvent('response', (r) => r.url().includes('/files/'));
@@ -117,6 +142,7 @@ describe('lead correction', () => {
     const context = await chrome.newContext({
       permissions: ['geolocation'],
       geolocation: { latitude: 18.5205, longitude: 73.8568, accuracy: 8 },
+      viewport: { width: 360, height: 740 },
     });
     const page = await context.newPage();
     await signInToHome(page, mobile);
@@ -129,6 +155,7 @@ describe('lead correction', () => {
     await page.getByText(`Lead #${leadId.slice(0, 8)}`).waitFor();
     await page.getByRole('button', { name: 'Edit lead' }).click();
     await page.getByText('Address and solar usage').waitFor();
+    expect(await smallTargets(page)).toEqual([]);
 
     await page.getByRole('textbox', { name: 'Address Line 1' }).fill('221B Station Road');
     const proofChooser = page.waitForEvent('filechooser');
