@@ -3,7 +3,7 @@ import { nowIso, type Db } from './database';
 import { storedFile, type FileKind } from './files';
 import type { FileUrlSigner } from './signedUrls';
 import type { TokenVerifier, VerifiedToken } from './tokens';
-import { insertUser, updateUser, userByAuthUid, userById, type UserChanges, type UserRow } from './users';
+import { insertUser, userByAuthUid, type UserRow } from './users';
 import { asObject, badRequest, HttpError, type JsonObject } from './validate';
 
 export const API_BASE_PATH = '/apiPilot';
@@ -70,12 +70,6 @@ export function activePartner(ctx: BackendContext, request: FastifyRequest): Use
 
 export function requestBody(request: FastifyRequest): JsonObject {
   return asObject(request.body ?? {}, 'Request body');
-}
-
-/** Writes user columns and answers the user as now stored. */
-export function changeUser(db: Db, user: UserRow, changes: UserChanges): UserRow {
-  updateUser(db, user.userId, changes);
-  return userById(db, user.userId)!;
 }
 
 /** The stored file behind a link this backend handed out to `user`, of the given kind. */

@@ -21,26 +21,7 @@ export interface UserRow {
 }
 
 /** Columns that callers change; `updatedAt` is set by `updateUser` itself. */
-export type UserColumn =
-  | 'authUid'
-  | 'fullName'
-  | 'city'
-  | 'pincode'
-  | 'language'
-  | 'status'
-  | 'kycStatus'
-  | 'onboardingComplete'
-  | 'upi'
-  | 'bankAccount'
-  | 'ifscCode'
-  | 'bankName'
-  | 'bankCity'
-  | 'kycPanFileId'
-  | 'kycAadhaarFileId'
-  | 'kycSelfieFileId'
-  | 'kycSubmittedAt';
-
-const USER_COLUMNS: ReadonlySet<string> = new Set<UserColumn>([
+const USER_COLUMNS = [
   'authUid',
   'fullName',
   'city',
@@ -58,7 +39,8 @@ const USER_COLUMNS: ReadonlySet<string> = new Set<UserColumn>([
   'kycAadhaarFileId',
   'kycSelfieFileId',
   'kycSubmittedAt',
-]);
+] as const;
+export type UserColumn = (typeof USER_COLUMNS)[number];
 
 export type UserChanges = Partial<Record<UserColumn, string | number | null>>;
 
@@ -113,10 +95,17 @@ export function insertUser(
 export function updateUser(db: Db, userId: string, changes: UserChanges, now = nowIso()): boolean {
   const keys = Object.keys(changes);
   // Column names reach the SQL text, so only the known ones pass.
-  for (const key of keys) if (!USER_COLUMNS.has(key)) throw new Error(`Not a user column: ${key}`);
+  for (const key of keys)
+    if (!(USER_COLUMNS as readonly string[]).includes(key)) throw new Error(`Not a user column: ${key}`);
   const assignments = [...keys.map((k) => `${k} = @${k}`), 'updatedAt = @updatedAt'].join(', ');
   const result = db
     .prepare(`UPDATE users SET ${assignments} WHERE userId = @userId`)
     .run({ ...changes, updatedAt: now, userId });
   return result.changes > 0;
+}
+
+/** Writes user columns and answers the user as now stored. */
+export function changeUser(db: Db, user: UserRow, changes: UserChanges): UserRow {
+  updateUser(db, user.userId, changes);
+  return userById(db, user.userId)!;
 }

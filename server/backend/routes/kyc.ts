@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { activePartner, changeUser, ownFileOf, requestBody, type BackendContext } from '../context';
+import { activePartner, ownFileOf, requestBody, type BackendContext } from '../context';
+import { changeUser } from '../users';
 import { nowIso } from '../database';
 import { requiredText } from '../validate';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { changeUser, requestBody, requestPartner, type BackendContext } from '../context';
-import { userJson } from '../users';
+import { requestBody, requestPartner, type BackendContext } from '../context';
+import { changeUser, userJson } from '../users';
 import { badRequest, LANGUAGES, optionalText, PINCODE, requiredText } from '../validate';
 
 const isLanguage = (value: string): boolean => (LANGUAGES as readonly string[]).includes(value);
