@@ -9,6 +9,7 @@ import { FakeHttpClient } from './FakeHttpClient';
 import { FakeIdentityProviders } from './FakeIdentityProvider';
 import { FakeImagePicker } from './FakeImagePicker';
 import { FakeLocationProvider } from './FakeLocationProvider';
+import { FakeNetworkStatus } from './FakeNetworkStatus';
 import { FakePdfInspector } from './FakePdfInspector';
 import { FakePreferencesStore } from './FakePreferencesStore';
 import { FakeQrScanners } from './FakeQrScanner';
@@ -23,6 +24,7 @@ export interface FakePlatform extends Platform {
   identity: FakeIdentityProviders;
   urlLauncher: FakeUrlLauncher;
   lifecycle: FakeAppLifecycle;
+  network: FakeNetworkStatus;
   history?: FakeBrowserHistory;
   appInfo: { buildNumber(): Promise<number> };
   fileStore: FakeFileStore;
@@ -66,6 +68,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     identity: new FakeIdentityProviders(),
     urlLauncher: new FakeUrlLauncher(),
     lifecycle: new FakeAppLifecycle(),
+    network: new FakeNetworkStatus(),
     appInfo: { buildNumber: async () => buildNumber },
     fileStore,
     imagePicker: new FakeImagePicker(),

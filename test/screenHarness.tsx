@@ -5,12 +5,15 @@ import { MessageBarProvider } from '../src/app/MessageBar';
 import { ServicesContext, type Services } from '../src/app/services';
 import { readSettings } from '../src/config/settings';
 import { NavigatorContext, type Navigator } from '../src/router/navigation';
+import { LeadOutbox } from '../src/state/LeadOutbox';
 import { ChangeNotifier } from '../src/utils/ChangeNotifier';
 import { FakeCropEditor } from './FakeCropEditor';
 import { FakeFilePicker } from './FakeFilePicker';
 import { FakeFileStore } from './FakeFileStore';
 import { FakeImagePicker } from './FakeImagePicker';
+import { FakeNetworkStatus } from './FakeNetworkStatus';
 import { FakePdfInspector } from './FakePdfInspector';
+import { FakePreferencesStore } from './FakePreferencesStore';
 import { FakeUrlLauncher } from './FakeUrlLauncher';
 
 /** Records every move instead of showing another screen. */
@@ -70,8 +73,17 @@ export function makeHarness(extra: Record<string, unknown> = {}): Harness {
   const fileStore = new FakeFileStore();
   const filePicker = new FakeFilePicker();
   const pdfInspector = new FakePdfInspector();
+  // An empty outbox that never sends: screens that show it need one, tests of it pass their own.
+  const leadOutbox = new LeadOutbox({
+    preferences: new FakePreferencesStore(),
+    leadService: { submitLead: () => Promise.reject(new Error('No sending in screen tests')) },
+    fileStore,
+    network: new FakeNetworkStatus(),
+    currentUserId: () => null,
+  });
   const services = {
     sessionController: session,
+    leadOutbox,
     platform: { imagePicker, cropEditor, urlLauncher, fileStore, filePicker, pdfInspector },
     settings: { ...readSettings({}), supportEmail: 'help@velora.example' },
     ...extra,

@@ -15,6 +15,7 @@ import { LeadService } from '../services/LeadService';
 import { LocationService } from '../services/LocationService';
 import { PincodeService } from '../services/PincodeService';
 import { LeadCaptureController } from '../state/LeadCaptureController';
+import { LeadOutbox } from '../state/LeadOutbox';
 import { SessionController } from '../state/SessionController';
 import { AppFrame, type ScreenWrapper } from './AppFrame';
 import { assignOnce } from './assignOnce';
@@ -52,6 +53,8 @@ export class _KestrelAppState {
 
   readonly services: Services;
   readonly #appUpdateService: AppUpdateService;
+  readonly #leadOutbox: LeadOutbox;
+  readonly #stopOutbox: () => void;
 
   constructor(platform: Platform, settings: Settings) {
     assignOnce(this, memberNames);
@@ -85,6 +88,15 @@ export class _KestrelAppState {
       settings.applicationId,
     );
 
+    this.#leadOutbox = new LeadOutbox({
+      preferences: platform.preferences,
+      leadService: this._leadService,
+      fileStore: platform.fileStore,
+      network: platform.network,
+      currentUserId: () => this._sessionController.user?.userId ?? null,
+    });
+    this.#stopOutbox = this.#leadOutbox.listen(platform.lifecycle);
+
     this.services = {
       apiClient: this._apiClient,
       authService: this._authService,
@@ -98,6 +110,7 @@ export class _KestrelAppState {
       sessionController: this._sessionController,
       leadCaptureController: this._leadCaptureController,
       appUpdateService: this.#appUpdateService,
+      leadOutbox: this.#leadOutbox,
       platform,
       settings,
     };
@@ -105,6 +118,7 @@ export class _KestrelAppState {
 
   /** The process is ending: the token getter goes first, then the HTTP clients. */
   dispose(): void {
+    this.#stopOutbox();
     this._authService.dispose();
     this._apiClient.close();
     this._pincodeService.close();

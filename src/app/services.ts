@@ -13,6 +13,7 @@ import type { LeadService } from '../services/LeadService';
 import type { LocationService } from '../services/LocationService';
 import type { PincodeService } from '../services/PincodeService';
 import type { LeadCaptureController } from '../state/LeadCaptureController';
+import type { LeadOutbox } from '../state/LeadOutbox';
 import type { SessionController } from '../state/SessionController';
 import type { ChangeNotifier } from '../utils/ChangeNotifier';
 import { errorText } from '../utils/errors';
@@ -32,6 +33,8 @@ export interface Services {
   leadCaptureController: LeadCaptureController;
   /** The release checker of the update gate. */
   appUpdateService: AppUpdateService;
+  /** Captured leads waiting for the network, and their sender. */
+  leadOutbox: LeadOutbox;
   platform: Platform;
   settings: Settings;
 }

@@ -10,6 +10,7 @@ import type { Graphics } from './Graphics';
 import type { ImagePicker } from './ImagePicker';
 import type { JpegEncoder } from './JpegEncoder';
 import type { LocationProvider } from './LocationProvider';
+import type { NetworkStatus } from './NetworkStatus';
 import type { PdfInspector } from './PdfInspector';
 import type { PreferencesStore } from './PreferencesStore';
 import type { QrScannerFactory } from './QrScanner';
@@ -25,6 +26,8 @@ export interface Platform {
   identity: IdentityProviders;
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;
+  /** The device's online and offline signal. */
+  network: NetworkStatus;
   /** The browser's back button; absent where there is none (tests). */
   history?: BrowserHistory;
   appInfo: AppInfo;

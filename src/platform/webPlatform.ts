@@ -11,6 +11,7 @@ import { BrowserGraphics } from './Graphics';
 import { CapacitorImagePicker } from './ImagePicker';
 import { WasmJpegEncoder } from './JpegEncoder';
 import { createLocationProvider } from './LocationProvider';
+import { WindowNetworkStatus } from './NetworkStatus';
 import { PdfLibInspector } from './PdfInspector';
 import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './PreferencesStore';
@@ -37,6 +38,7 @@ export async function createWebPlatform(
     identity,
     urlLauncher: new CapacitorUrlLauncher(),
     lifecycle: new CapacitorAppLifecycle(),
+    network: new WindowNetworkStatus(),
     history: new WindowBrowserHistory(),
     appInfo: new CapacitorAppInfo(settings.buildNumber),
     fileStore,

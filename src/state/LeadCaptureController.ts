@@ -180,6 +180,11 @@ export function readDraft(text: string): LeadCaptureFields {
   } catch {
     throw new FormatError('Invalid lead capture draft');
   }
+  return draftFields(decoded);
+}
+
+/** The fields of a draft's decoded JSON object; fails with a FormatError when it is damaged. */
+export function draftFields(decoded: unknown): LeadCaptureFields {
   if (!isJsonObject(decoded)) throw new FormatError('Invalid lead capture draft');
   const d = decoded;
   return eachField((name, kind) => kind.read(d[name], name)) as LeadCaptureFields;
@@ -276,6 +281,20 @@ export class LeadCaptureController extends ChangeNotifier {
       rooftopLat: latitude,
       rooftopLng: longitude,
     });
+  }
+
+  /** A snapshot of every field, as the draft holds them. */
+  get fields(): LeadCaptureFields {
+    return { ...this._f };
+  }
+
+  /**
+   * Makes a capture kept elsewhere (a lead waiting to be sent) the one in the wizard, with the
+   * submission key it was tried with, so that it can never become a second lead. Does not save.
+   */
+  loadCapture(fields: LeadCaptureFields, submissionKey: string): void {
+    this._submissionKey = submissionKey;
+    this._update(fields);
   }
 
   /** Writes a snapshot of the fields as they are now; observers are not notified. */

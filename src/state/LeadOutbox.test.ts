@@ -1,0 +1,381 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeAppLifecycle } from '../../test/FakeAppLifecycle';
+import { FakeFileStore } from '../../test/FakeFileStore';
+import { FakeNetworkStatus } from '../../test/FakeNetworkStatus';
+import { FakePreferencesStore } from '../../test/FakePreferencesStore';
+import { completeCapture } from '../../test/leadCapture';
+import { PickedFile } from '../models/PickedFile';
+import type { LeadSubmissionValues } from '../services/LeadService';
+import { ApiException, errorText, TimeoutError } from '../utils/errors';
+import { draftJson, leadCaptureDraftKey, type LeadCaptureFields } from './LeadCaptureController';
+import {
+  damagedLeadOutboxKey,
+  LeadOutbox,
+  leadOutboxCapacity,
+  leadOutboxKey,
+  networkSettleMs,
+  OutboxFullError,
+} from './LeadOutbox';
+
+type Submit = (values: LeadSubmissionValues) => Promise<unknown>;
+
+/** A capture of its own customer, with two files in the store. */
+function capture(name: string, files?: FakeFileStore): LeadCaptureFields {
+  const c = completeCapture();
+  c.setCustomer(name, '9876543210', true);
+  const pan = new PickedFile(`mem:${name}-pan.jpg`);
+  const rooftop = new PickedFile(`mem:${name}-roof.jpg`);
+  c.setPanDoc(pan);
+  c.setRooftop(rooftop, new Date('2026-12-01T10:00:00Z'), 18.5, 73.8);
+  c.setElectricityBillDocument(null);
+  c.setOwnershipDocument(null);
+  c.setBankPassbook(null);
+  files?.files.set(pan.path, new Uint8Array([1]));
+  files?.files.set(rooftop.path, new Uint8Array([2]));
+  return c.fields;
+}
+
+function setup(
+  options: {
+    submit?: Submit;
+    preferences?: FakePreferencesStore;
+    userId?: () => string | null;
+  } = {},
+) {
+  const preferences = options.preferences ?? new FakePreferencesStore();
+  const fileStore = new FakeFileStore();
+  const network = new FakeNetworkStatus();
+  const lifecycle = new FakeAppLifecycle();
+  const submitLead = vi.fn(options.submit ?? (async () => ({})));
+  const outbox = new LeadOutbox({
+    preferences,
+    leadService: { submitLead: submitLead as never },
+    fileStore,
+    network,
+    currentUserId: options.userId ?? (() => 'user-1'),
+    now: () => new Date('2026-12-20T09:30:00Z'),
+  });
+  const stop = outbox.listen(lifecycle);
+  const add = (name: string, userId = 'user-1') =>
+    outbox.add({ fields: capture(name, fileStore), idempotencyKey: `key-${name}`, userId });
+  return { outbox, preferences, fileStore, network, lifecycle, submitLead, add, stop };
+}
+
+const sentNames = (submitLead: { mock: { calls: [LeadSubmissionValues][] } }) =>
+  submitLead.mock.calls.map(([v]) => `${v.customerName}/${v.idempotencyKey}`);
+
+/** A submission that waits until the test lets it end. */
+function deferredSubmit() {
+  const pending: { values: LeadSubmissionValues; resolve: () => void; reject: (e: unknown) => void }[] = [];
+  let running = 0;
+  let mostAtOnce = 0;
+  const submit: Submit = (values) =>
+    new Promise((resolve, reject) => {
+      running++;
+      mostAtOnce = Math.max(mostAtOnce, running);
+      pending.push({
+        values,
+        resolve: () => {
+          running--;
+          resolve({});
+        },
+        reject: (e) => {
+          running--;
+          reject(e);
+        },
+      });
+    });
+  return { submit, pending, mostAtOnce: () => mostAtOnce };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('LeadOutbox store', () => {
+  it('keeps captures in the order saved, in the draft form with key and error, across a restart', async () => {
+    const { outbox, preferences, add } = setup();
+    await add('Asha');
+    await add('Bina');
+    await outbox.add({
+      fields: capture('Chitra'),
+      idempotencyKey: 'key-Chitra',
+      userId: 'user-1',
+      lastError: 'No internet connection.',
+    });
+
+    const stored = JSON.parse(preferences.values.get(leadOutboxKey) ?? '') as {
+      version: number;
+      leads: Record<string, unknown>[];
+    };
+    expect(stored.version).toBe(1);
+    expect(stored.leads.map((l) => l['idempotencyKey'])).toEqual(['key-Asha', 'key-Bina', 'key-Chitra']);
+    expect(stored.leads[2]).toMatchObject({
+      userId: 'user-1',
+      capturedAt: '2026-12-20T09:30:00.000Z',
+      lastError: 'No internet connection.',
+      refused: false,
+    });
+    expect(stored.leads[0]?.['capture']).toEqual(JSON.parse(JSON.stringify(draftJson(capture('Asha')))));
+    expect(preferences.values.has(leadCaptureDraftKey)).toBe(false);
+
+    const again = setup({ preferences }).outbox;
+    expect(again.entries.map((e) => e.fields.customerName)).toEqual(['Asha', 'Bina', 'Chitra']);
+    const first = again.entries[0];
+    expect(first?.fields.panDoc?.path).toBe('mem:Asha-pan.jpg');
+    expect(first?.fields.rooftopCapturedAt?.toISOString()).toBe('2026-12-01T10:00:00.000Z');
+    expect(first?.capturedAt.toISOString()).toBe('2026-12-20T09:30:00.000Z');
+    expect(again.entries[2]?.lastError).toBe('No internet connection.');
+  });
+
+  const valid = (lead: Record<string, unknown>) =>
+    JSON.stringify({
+      version: 1,
+      leads: [
+        {
+          idempotencyKey: 'k',
+          userId: 'u',
+          capturedAt: '2026-12-20T09:30:00Z',
+          lastError: null,
+          refused: false,
+          capture: draftJson(capture('Asha')),
+          ...lead,
+        },
+      ],
+    });
+
+  it.each([
+    ['not JSON', '{"version":1,'],
+    ['not an object', '[]'],
+    ['a later version', JSON.stringify({ version: 2, leads: [] })],
+    ['no list of leads', JSON.stringify({ version: 1 })],
+    ['a lead without its key', valid({ idempotencyKey: '' })],
+    ['a lead with an unreadable time', valid({ capturedAt: 'soon' })],
+    ['a damaged capture', valid({ capture: { ...draftJson(capture('Asha')), ownership: 'yes' } })],
+  ])('starts empty on %s and keeps the damaged text aside', async (_case, text) => {
+    const preferences = new FakePreferencesStore({ [leadOutboxKey]: text });
+    const { outbox } = setup({ preferences });
+    expect(outbox.entries).toEqual([]);
+    await vi.waitFor(() => expect(preferences.values.has(leadOutboxKey)).toBe(false));
+    expect(preferences.values.get(damagedLeadOutboxKey)).toBe(text);
+  });
+
+  it('reads a sound outbox of the same shape as the damaged cases', () => {
+    const preferences = new FakePreferencesStore({ [leadOutboxKey]: valid({}) });
+    expect(setup({ preferences }).outbox.entries).toHaveLength(1);
+  });
+
+  it(`holds at most ${leadOutboxCapacity} leads and refuses another, storing nothing more`, async () => {
+    const { outbox, preferences, add } = setup();
+    for (let i = 0; i < leadOutboxCapacity; i++) await add(`Lead${i}`);
+    expect(outbox.isFull).toBe(true);
+    const before = preferences.values.get(leadOutboxKey);
+    await expect(add('Overflow')).rejects.toBeInstanceOf(OutboxFullError);
+    expect(outbox.entries).toHaveLength(leadOutboxCapacity);
+    expect(preferences.values.get(leadOutboxKey)).toBe(before);
+  });
+
+  it('keeps nothing in memory when the store does not accept the capture', async () => {
+    const { outbox, preferences, add } = setup();
+    preferences.failWrites = true;
+    await expect(add('Asha')).rejects.toThrow('Could not save the lead outbox');
+    expect(outbox.entries).toEqual([]);
+  });
+
+  it('removes a lead with its files, or leaves the files to the wizard', async () => {
+    const { outbox, fileStore, add } = setup({ userId: () => null });
+    await add('Asha');
+    await add('Bina');
+    await outbox.remove('key-Asha');
+    await outbox.remove('key-Bina', { keepFiles: true });
+    expect(outbox.entries).toEqual([]);
+    expect([...fileStore.files.keys()]).toEqual(['mem:Bina-pan.jpg', 'mem:Bina-roof.jpg']);
+  });
+});
+
+describe('LeadOutbox sender', () => {
+  it('sends oldest first with each capture’s own key, then empties the outbox and removes the files', async () => {
+    const { outbox, preferences, fileStore, submitLead, add } = setup({ userId: () => null });
+    await add('Asha');
+    await add('Bina');
+    await add('Chitra');
+    // Signed out: nothing goes.
+    await outbox.sendWaiting();
+    expect(submitLead).not.toHaveBeenCalled();
+
+    const signedIn = setup({ preferences });
+    await signedIn.outbox.sendWaiting();
+    expect(sentNames(signedIn.submitLead)).toEqual(['Asha/key-Asha', 'Bina/key-Bina', 'Chitra/key-Chitra']);
+    expect(signedIn.submitLead.mock.calls[0]?.[0]).toMatchObject({
+      userId: 'user-1',
+      panDoc: { path: 'mem:Asha-pan.jpg' },
+      systemCapacityKw: 3,
+    });
+    expect(signedIn.outbox.entries).toEqual([]);
+    expect(JSON.parse(preferences.values.get(leadOutboxKey) ?? '')).toEqual({ version: 1, leads: [] });
+    expect(signedIn.fileStore.files.size).toBe(0);
+    expect(fileStore.files.size).toBe(6);
+  });
+
+  it('stops at a network failure, keeps the rest waiting, and later retries a lost answer with the same key', async () => {
+    const answers: unknown[] = [new TypeError('Failed to fetch'), new TimeoutError('No answer within 20 s')];
+    const { outbox, submitLead, add } = setup({
+      submit: async () => {
+        const failure = answers.shift();
+        if (failure !== undefined) throw failure;
+        return {};
+      },
+    });
+    await add('Asha');
+    await add('Bina');
+
+    await outbox.sendWaiting();
+    expect(sentNames(submitLead)).toEqual(['Asha/key-Asha']);
+    expect(outbox.entries.map((e) => [e.fields.customerName, e.lastError, e.refused])).toEqual([
+      ['Asha', 'Failed to fetch', false],
+      ['Bina', null, false],
+    ]);
+
+    // The backend made the lead but the answer never came: the retry carries the same key.
+    await outbox.sendWaiting();
+    await outbox.sendWaiting();
+    expect(sentNames(submitLead)).toEqual([
+      'Asha/key-Asha',
+      'Asha/key-Asha',
+      'Asha/key-Asha',
+      'Bina/key-Bina',
+    ]);
+    expect(outbox.entries).toEqual([]);
+  });
+
+  it.each([
+    ['refused by the backend', new ApiException(422, 'customerMobile is invalid'), true],
+    ['a file that cannot be read', new Error('No such file: mem:Bina-pan.jpg'), true],
+    ['signed out at the backend', new ApiException(401, 'Unauthorized'), false],
+    ['a server error', new ApiException(503, 'Unavailable'), false],
+  ])('on %s: refused %s', async (_case, failure, refused) => {
+    const { outbox, submitLead, add } = setup({
+      submit: async (v) => {
+        if (v.customerName === 'Bina') throw failure;
+        return {};
+      },
+    });
+    await add('Asha');
+    await add('Bina');
+    await add('Chitra');
+    await outbox.sendWaiting();
+
+    expect(outbox.entries.map((e) => [e.fields.customerName, e.refused, e.lastError])).toEqual([
+      ['Bina', refused, errorText(failure)],
+      ...(refused ? [] : [['Chitra', false, null]]),
+    ]);
+    // A refused lead waits for the partner: the next run does not send it again.
+    submitLead.mockClear();
+    await outbox.sendWaiting();
+    expect(submitLead.mock.calls.some(([v]) => v.customerName === 'Bina')).toBe(!refused);
+  });
+
+  it("sends only the signed-in partner's leads", async () => {
+    const { outbox, submitLead, add } = setup();
+    await add('Asha', 'user-2');
+    await add('Bina');
+    await outbox.sendWaiting();
+    expect(sentNames(submitLead)).toEqual(['Bina/key-Bina']);
+    expect(outbox.entries.map((e) => e.userId)).toEqual(['user-2']);
+  });
+
+  it('runs one sender at a time however often it is asked, and looks again after a failed run', async () => {
+    const deferred = deferredSubmit();
+    const { outbox, lifecycle, add } = setup({ submit: deferred.submit });
+    await add('Asha');
+    await add('Bina');
+
+    const first = outbox.sendWaiting();
+    lifecycle.resume();
+    void outbox.sendWaiting();
+    expect(outbox.sending).toBe(true);
+    expect(outbox.progress).toMatchObject({ index: 1, total: 2, idempotencyKey: 'key-Asha' });
+    await vi.waitFor(() => expect(deferred.pending).toHaveLength(1));
+    deferred.pending[0]?.reject(new TypeError('Failed to fetch'));
+    await first;
+    // The triggers during the failed run start one more, which tries the same lead again.
+    await vi.waitFor(() => expect(deferred.pending).toHaveLength(2));
+    deferred.pending[1]?.resolve();
+    await vi.waitFor(() => expect(deferred.pending).toHaveLength(3));
+    expect(outbox.progress).toMatchObject({ index: 2, total: 2, idempotencyKey: 'key-Bina' });
+    await add('Chitra');
+    deferred.pending[2]?.resolve();
+    // A lead saved during a run is sent by that run.
+    await vi.waitFor(() => expect(deferred.pending).toHaveLength(4));
+    deferred.pending[3]?.resolve();
+    await vi.waitFor(() => expect(outbox.sending).toBe(false));
+    expect(deferred.mostAtOnce()).toBe(1);
+    expect(deferred.pending.map((p) => p.values.idempotencyKey)).toEqual([
+      'key-Asha',
+      'key-Asha',
+      'key-Bina',
+      'key-Chitra',
+    ]);
+    expect(outbox.entries).toEqual([]);
+  });
+
+  it('starts one run after a flickering signal settles, and none while offline', async () => {
+    vi.useFakeTimers();
+    const deferred = deferredSubmit();
+    const { outbox, network, add } = setup({ submit: deferred.submit });
+    network.online = false;
+    await add('Asha');
+    await outbox.sendWaiting();
+    expect(deferred.pending).toHaveLength(0);
+
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(networkSettleMs / 2);
+    network.set(false);
+    await vi.advanceTimersByTimeAsync(networkSettleMs * 2);
+    expect(deferred.pending).toHaveLength(0);
+
+    for (let i = 0; i < 5; i++) {
+      network.set(true);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    network.set(false);
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(networkSettleMs);
+    expect(deferred.pending).toHaveLength(1);
+    // Further flips while the lead is on its way start no second sender.
+    network.set(false);
+    network.set(true);
+    await vi.advanceTimersByTimeAsync(networkSettleMs * 3);
+    expect(deferred.mostAtOnce()).toBe(1);
+    deferred.pending[0]?.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outbox.entries).toEqual([]);
+  });
+
+  it('stands aside while the wizard submits: the lead on its way ends first and the next waits', async () => {
+    const deferred = deferredSubmit();
+    const { outbox, add } = setup({ submit: deferred.submit });
+    await add('Asha');
+    await add('Bina');
+    void outbox.sendWaiting();
+    await vi.waitFor(() => expect(deferred.pending).toHaveLength(1));
+
+    const order: string[] = [];
+    const wizard = outbox.whileSubmitting(async () => {
+      order.push('wizard starts');
+      await outbox.sendWaiting();
+      order.push(`wizard ends, ${deferred.pending.length} sent`);
+    });
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    deferred.pending[0]?.resolve();
+    await wizard;
+    expect(order).toEqual(['wizard starts', 'wizard ends, 1 sent']);
+
+    // The trigger that came during the wizard's submission is taken up afterwards.
+    await vi.waitFor(() => expect(deferred.pending).toHaveLength(2));
+    expect(deferred.pending[1]?.values.customerName).toBe('Bina');
+    deferred.pending[1]?.resolve();
+    await vi.waitFor(() => expect(outbox.entries).toEqual([]));
+  });
+});
