@@ -1,12 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { FakeNetworkStatus } from '../../../../test/FakeNetworkStatus';
 import { FakePreferencesStore } from '../../../../test/FakePreferencesStore';
 import { completeCapture } from '../../../../test/leadCapture';
 import { makeHarness, renderScreen } from '../../../../test/screenHarness';
 import { PickedFile } from '../../../models/PickedFile';
 import type { LeadSubmissionValues, UploadProgress } from '../../../services/LeadService';
 import { leadCaptureDraftKey, LeadCaptureController } from '../../../state/LeadCaptureController';
-import { ApiException } from '../../../utils/errors';
+import { LeadOutbox, leadOutboxCapacity, leadOutboxKey } from '../../../state/LeadOutbox';
+import { ApiException, StateError, TimeoutError } from '../../../utils/errors';
 import { ReviewSubmitScreen } from './ReviewSubmitScreen';
 
 const partner = { userId: 'user-7', fullName: 'Ravi Kumar', city: 'Lucknow' };
@@ -162,5 +164,83 @@ describe('ReviewSubmitScreen', () => {
     }
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  describe('when Submit fails', () => {
+    function withOutbox(failure: unknown, preferences = new FakePreferencesStore()) {
+      const capture = completeCapture(preferences);
+      const submitLead = vi.fn(async (_values: LeadSubmissionValues) => Promise.reject(failure));
+      const harness = makeHarness({ leadCaptureController: capture, leadService: { submitLead } });
+      for (const path of ['mem:pan.jpg', 'mem:bill.jpg', 'mem:rooftop-1.jpg', 'mem:registry.pdf']) {
+        harness.fileStore.files.set(path, new Uint8Array([1]));
+      }
+      const outbox = new LeadOutbox({
+        preferences,
+        leadService: { submitLead },
+        fileStore: harness.fileStore,
+        network: new FakeNetworkStatus(false),
+        currentUserId: () => partner.userId,
+      });
+      harness.services.leadOutbox = outbox;
+      harness.session.user = partner;
+      renderScreen(harness, <ReviewSubmitScreen />);
+      return { harness, capture, outbox, preferences };
+    }
+    const later = () => screen.queryByRole('button', { name: 'Save to send later' });
+
+    it.each<[string, unknown, boolean]>([
+      ['no network', new TypeError('Failed to fetch'), true],
+      ['a time-out', new TimeoutError('No answer within 20 s'), true],
+      ['a server error', new ApiException(503, 'Service Unavailable'), true],
+      ['a refusal', new ApiException(422, 'customerMobile is invalid'), false],
+      ['an upload without a URL', new StateError('Backend did not return lead file URL'), false],
+    ])('on %s (%s) offers to save for later: %s', async (_case, failure, offered) => {
+      withOutbox(failure);
+      fireEvent.click(submit());
+      expect(await screen.findByText(/^Failed: /)).toBeVisible();
+      await waitFor(() => expect(submit()).toBeEnabled());
+      expect(later() !== null).toBe(offered);
+    });
+
+    it('moves the whole capture with its key into the outbox, keeps its files, clears the wizard and opens the list', async () => {
+      const { harness, capture, outbox, preferences } = withOutbox(new TypeError('Failed to fetch'));
+      await capture.saveDraft();
+      const fields = capture.fields;
+      const key = capture.submissionKey;
+      fireEvent.click(submit());
+      fireEvent.click(await screen.findByRole('button', { name: 'Save to send later' }));
+
+      expect(await screen.findByText('Lead saved. It will be sent when the network returns.')).toBeVisible();
+      expect(harness.navigator.moves).toEqual(['go /home', 'push /leads']);
+      expect(outbox.entries).toHaveLength(1);
+      expect(outbox.entries[0]).toMatchObject({ idempotencyKey: key, userId: 'user-7', refused: false });
+      expect(outbox.entries[0]?.lastError).toBe('Failed to fetch');
+      expect(outbox.entries[0]?.fields).toEqual(fields);
+      expect(preferences.values.has(leadOutboxKey)).toBe(true);
+      expect(preferences.values.has(leadCaptureDraftKey)).toBe(false);
+      expect(capture.hasDraft).toBe(false);
+      expect(capture.submissionKey).not.toBe(key);
+      // The outbox owns the files now: clearing the wizard must not take them.
+      expect([...harness.fileStore.files.keys()].sort()).toEqual([
+        'mem:bill.jpg',
+        'mem:pan.jpg',
+        'mem:registry.pdf',
+        'mem:rooftop-1.jpg',
+      ]);
+    });
+
+    it('says so when the outbox is full, and keeps the capture', async () => {
+      const preferences = new FakePreferencesStore();
+      const { harness, capture, outbox } = withOutbox(new TypeError('Failed to fetch'), preferences);
+      for (let i = 0; i < leadOutboxCapacity; i++) {
+        await outbox.add({ fields: capture.fields, idempotencyKey: `k${i}`, userId: 'user-7' });
+      }
+      fireEvent.click(submit());
+      fireEvent.click(await screen.findByRole('button', { name: 'Save to send later' }));
+      expect(await screen.findByText(/^The outbox is full: 50 leads are waiting/)).toBeVisible();
+      expect(outbox.entries).toHaveLength(leadOutboxCapacity);
+      expect(capture.readyToSubmit).toBe(true);
+      expect(harness.navigator.moves).toEqual([]);
+    });
   });
 });

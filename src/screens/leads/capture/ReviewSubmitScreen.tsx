@@ -6,6 +6,9 @@ import { useAsyncAction } from '../../../app/useAsyncAction';
 import type { PickedFile } from '../../../models/PickedFile';
 import { useNavigator } from '../../../router/navigation';
 import type { UploadProgress } from '../../../services/LeadService';
+import { leadOutboxCapacity, OutboxFullError } from '../../../state/LeadOutbox';
+import { submissionValues } from '../../../state/submissionValues';
+import { errorText, isConnectionFailure } from '../../../utils/errors';
 import { logger } from '../../../utils/logger';
 import { FilePreviewDialog } from '../../../widgets/FilePreviewDialog';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
@@ -59,7 +62,7 @@ function position(latitude: number | null, longitude: number | null, decimals: n
 /** Last wizard step: everything captured, what still blocks the submission, and Submit. */
 export function ReviewSubmitScreen() {
   const strings = useStrings();
-  const { leadCaptureController: capture, sessionController, leadService } = useServices();
+  const { leadCaptureController: capture, sessionController, leadService, leadOutbox } = useServices();
   useController(capture);
   const navigator = useNavigator();
   const messages = useMessageBar();
@@ -68,6 +71,13 @@ export function ReviewSubmitScreen() {
   const submission = useAsyncAction();
   const [progress, setProgress] = useState<UploadProgress | null>(null);
   const [preview, setPreview] = useState<PickedFile | null>(null);
+  const saving = useAsyncAction();
+  const [offerLater, setOfferLater] = useState(false);
+  const [lastFailure, setLastFailure] = useState<string | null>(null);
+  const outboxFullText = strings.t(
+    `आउटबॉक्स भरा है: ${leadOutboxCapacity} लीड भेजे जाने की प्रतीक्षा में हैं। और सहेजने से पहले नेटवर्क पर इन्हें भेजें।`,
+    `The outbox is full: ${leadOutboxCapacity} leads are waiting. Send them over the network before saving more.`,
+  );
 
   const errors = capture.submissionErrors;
   const details = capture.documentDetails;
@@ -82,55 +92,17 @@ export function ReviewSubmitScreen() {
     }
     setProgress(null);
     const c = capture;
+    setOfferLater(false);
     const outcome = await submission.run(async () => {
-      await leadService.submitLead({
-        userId: user.userId,
-        customerName: c.customerName,
-        customerMobile: c.customerMobile,
-        customerMobileVerified: c.customerMobileVerified,
-        customerVerificationId: c.customerVerificationId,
-        customerOtp: c.customerOtp,
-        idempotencyKey: c.submissionKey,
-        addressLine1: c.addressLine1,
-        addressLine2: c.addressLine2,
-        area: c.area,
-        district: c.district,
-        city: c.city,
-        state: c.state,
-        pincode: c.pincode,
-        // The checks passed, so none of these is missing.
-        billRange: c.billRange ?? '',
-        ownership: c.ownership ?? false,
-        ownerRelationship: c.ownerRelationship,
-        systemCapacityKw: c.systemCapacityKw ?? 0,
-        systemType: c.systemType ?? '',
-        usageType: c.usageType ?? '',
-        panNo: c.panNo,
-        panName: c.panName,
-        panDateOfBirth: c.panDateOfBirth,
-        aadhaarNo: c.aadhaarNo,
-        aadhaarName: c.aadhaarName,
-        aadhaarDateOfBirth: c.aadhaarDateOfBirth,
-        electricityBillNo: c.electricityBillNo,
-        electricityBillName: c.electricityBillName,
-        documentDetails: c.documentDetails,
-        gpsLat: c.gpsLat,
-        gpsLng: c.gpsLng,
-        rooftopLat: c.rooftopLat,
-        rooftopLng: c.rooftopLng,
-        rooftopCapturedAt: c.rooftopCapturedAt,
-        panDoc: c.panDoc,
-        aadhaarDoc: c.aadhaarDoc,
-        electricityBillDocument: c.electricityBillDocument,
-        rooftopPhoto: c.rooftopPhoto,
-        ownershipDocument: c.ownershipDocument,
-        bankPassbook: c.bankPassbook,
-        additionalDocument: c.additionalDocument,
-        currentOwnerAadhaarDocument: c.currentOwnerAadhaarDocument,
-        onProgress: (next) => {
-          if (shown()) setProgress(next);
-        },
-      });
+      // The outbox's sender stands aside meanwhile: one submission on the network at a time.
+      await leadOutbox.whileSubmitting(() =>
+        leadService.submitLead({
+          ...submissionValues(c.fields, user.userId, c.submissionKey),
+          onProgress: (next) => {
+            if (shown()) setProgress(next);
+          },
+        }),
+      );
       try {
         await c.reset();
       } catch (error) {
@@ -145,8 +117,60 @@ export function ReviewSubmitScreen() {
       void navigator.push('/leads');
       return;
     }
-    if (outcome.error !== undefined) messages.show(`Failed: ${describe(outcome.error)}`);
+    if (outcome.error !== undefined) {
+      messages.show(`Failed: ${describe(outcome.error)}`);
+      // Only a missing network is worth waiting out; a lead the backend refused needs correcting.
+      if (isConnectionFailure(outcome.error)) {
+        setOfferLater(true);
+        setLastFailure(errorText(outcome.error));
+      }
+    }
     if (shown()) setProgress(null);
+  }
+
+  async function _saveForLater(): Promise<void> {
+    const user = sessionController.user;
+    if (user === null) {
+      messages.show('Sign in again before submitting.');
+      return;
+    }
+    if (leadOutbox.isFull) {
+      messages.show(outboxFullText);
+      return;
+    }
+    const c = capture;
+    const outcome = await saving.run(async () => {
+      await leadOutbox.add({
+        fields: c.fields,
+        idempotencyKey: c.submissionKey,
+        userId: user.userId,
+        lastError: lastFailure,
+      });
+      try {
+        // The outbox owns the capture's files now; clearing the wizard must leave them.
+        await c.reset();
+      } catch (error) {
+        logger.warn('Lead capture draft could not be removed after saving it for later', error);
+      }
+    });
+    if (outcome.ok) {
+      messages.show(
+        strings.t(
+          'लीड सहेजी गई। नेटवर्क मिलने पर यह अपने-आप भेज दी जाएगी।',
+          'Lead saved. It will be sent when the network returns.',
+        ),
+      );
+      navigator.go('/home');
+      void navigator.push('/leads');
+      return;
+    }
+    if (outcome.error !== undefined) {
+      messages.show(
+        outcome.error instanceof OutboxFullError
+          ? outboxFullText
+          : `${strings.t('सहेजा नहीं जा सका: ', 'Could not save: ')}${describe(outcome.error)}`,
+      );
+    }
   }
 
   const view = (file: PickedFile) => setPreview(file);
@@ -182,6 +206,17 @@ export function ReviewSubmitScreen() {
               strings.submit
             )}
           </Button>
+          {offerLater && !submission.busy && (
+            <Button
+              variant="outlined"
+              fullWidth
+              sx={{ minHeight: 48 }}
+              disabled={saving.busy}
+              onClick={() => void _saveForLater()}
+            >
+              {strings.t('बाद में भेजने के लिए सहेजें', 'Save to send later')}
+            </Button>
+          )}
         </Stack>
       }
     >
