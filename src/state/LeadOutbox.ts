@@ -84,7 +84,16 @@ function readEntry(value: unknown, index: number): OutboxEntry {
   if (time === null) return fail('has no capturedAt');
   if (lastError !== null && typeof lastError !== 'string') return fail('has an invalid lastError');
   if (typeof refused !== 'boolean') return fail('has an invalid refused');
-  return { idempotencyKey, userId, capturedAt: time, lastError, refused, fields: draftFields(capture) };
+  // Stored in UTC, shown on the phone's own clock.
+  const capturedAtLocal = new Date(time.getTime());
+  return {
+    idempotencyKey,
+    userId,
+    capturedAt: capturedAtLocal,
+    lastError,
+    refused,
+    fields: draftFields(capture),
+  };
 }
 
 /** Reads the stored outbox; fails with a FormatError when any part of it is damaged. */

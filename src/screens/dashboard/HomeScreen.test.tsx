@@ -1,7 +1,12 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { FakeNetworkStatus } from '../../../test/FakeNetworkStatus';
+import { FakePreferencesStore } from '../../../test/FakePreferencesStore';
+import { completeCapture } from '../../../test/leadCapture';
 import { makeHarness, renderScreen } from '../../../test/screenHarness';
 import { WalletSummary } from '../../models/WalletSummary';
+import type { LeadSubmissionValues } from '../../services/LeadService';
+import { LeadOutbox } from '../../state/LeadOutbox';
 import { HomeScreen } from './HomeScreen';
 
 function homeHarness(hasDraft = false) {
@@ -130,5 +135,47 @@ describe('HomeScreen', () => {
       'push /notifications',
       'push /profile',
     ]);
+  });
+
+  it('shows how many of the partner’s leads wait, sends them on opening, and shows which is on its way', async () => {
+    const { harness, log } = homeHarness();
+    const preferences = new FakePreferencesStore();
+    let answer: () => void = () => {};
+    const submitLead = vi.fn(
+      (_values: LeadSubmissionValues) =>
+        new Promise<never>((resolve) => {
+          answer = () => resolve({} as never);
+        }),
+    );
+    const outbox = new LeadOutbox({
+      preferences,
+      leadService: { submitLead },
+      fileStore: harness.fileStore,
+      network: new FakeNetworkStatus(),
+      currentUserId: () => 'u1',
+    });
+    const fields = completeCapture().fields;
+    for (const [key, userId] of [
+      ['a', 'u1'],
+      ['b', 'u1'],
+      ['c', 'u2'],
+    ] as const) {
+      await outbox.add({ fields, idempotencyKey: key, userId });
+    }
+    harness.services.leadOutbox = outbox;
+    renderScreen(harness, <HomeScreen />);
+
+    expect(screen.getByText('2 leads waiting to be sent')).toBeVisible();
+    expect(screen.getByRole('status')).toHaveTextContent('Sending 1 of 2…');
+    expect(screen.getByRole('progressbar', { name: 'Sending 1 of 2…' })).toBeVisible();
+    expect(submitLead).toHaveBeenCalledTimes(1);
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Sending 2 of 2…'));
+    expect(screen.getByText('1 lead waiting to be sent')).toBeVisible();
+    await act(async () => answer());
+    // Another partner's lead on this phone is neither counted nor sent.
+    await waitFor(() => expect(screen.queryByText(/waiting to be sent/)).toBeNull());
+    expect(outbox.entries.map((e) => e.userId)).toEqual(['u2']);
+    expect(log.slice(0, 2)).toEqual(['leads', 'wallet']);
   });
 });

@@ -26,6 +26,7 @@ import type { AppStrings } from '../../config/strings';
 import { accentColor } from '../../config/theme';
 import { useNavigator } from '../../router/navigation';
 import { KpiCard } from '../../widgets/KpiCard';
+import { OutboxSummary } from '../../widgets/OutboxSummary';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ScreenLayout, TitleAction } from '../../widgets/ScreenLayout';
 import { homeFigures, openLeadCapture, refreshDashboard } from './homeDashboard';
@@ -95,8 +96,10 @@ function _QuickGrid({ strings, onOpen }: { strings: AppStrings; onOpen: (route: 
 /** The signed-in partner's dashboard. */
 export function HomeScreen() {
   const strings = useStrings();
-  const { sessionController, leadRepository, walletRepository, leadCaptureController } = useServices();
+  const { sessionController, leadRepository, walletRepository, leadCaptureController, leadOutbox } =
+    useServices();
   useController(sessionController);
+  useController(leadOutbox);
   const navigator = useNavigator();
   const shown = useShown();
   const signingOut = useAsyncAction();
@@ -108,6 +111,8 @@ export function HomeScreen() {
 
   function _refresh(): Promise<void> {
     setLoading(true);
+    // Waiting leads go out on their own; the figures do not wait for them.
+    void leadOutbox.sendWaiting();
     const load = refreshDashboard(
       () => leadRepository.refresh(),
       () => walletRepository.refreshSummary(),
@@ -215,6 +220,14 @@ export function HomeScreen() {
           >
             {strings.addLead}
           </Button>
+          <Box sx={{ mt: 1, '&:empty': { display: 'none' } }}>
+            <OutboxSummary
+              outbox={leadOutbox}
+              userId={sessionController.user?.userId ?? null}
+              strings={strings}
+              onOpen={() => void navigator.push('/leads')}
+            />
+          </Box>
           <Box sx={{ mt: 2 }}>
             <_QuickGrid strings={strings} onOpen={(route) => void navigator.push(route)} />
           </Box>
