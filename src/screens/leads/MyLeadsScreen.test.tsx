@@ -1,11 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetworkStatus } from '../../../test/FakeNetworkStatus';
+import { FakePreferencesStore } from '../../../test/FakePreferencesStore';
+import { completeCapture } from '../../../test/leadCapture';
 import { leadJson, makeLead } from '../../../test/leadFixture';
 import { makeHarness, renderScreen } from '../../../test/screenHarness';
 import { LeadStatus } from '../../models/LeadStatus';
 import { LeadRepository } from '../../repositories/LeadRepository';
 import type { ApiClient } from '../../services/ApiClient';
+import { leadCaptureDraftKey, LeadCaptureController } from '../../state/LeadCaptureController';
+import { LeadOutbox, leadOutboxKey, outboxJson } from '../../state/LeadOutbox';
 import type { JsonObject } from '../../utils/jsonText';
+import { formatDateTime } from './leadDisplay';
 import { MyLeadsScreen } from './MyLeadsScreen';
 
 /** The real repository over a backend whose list answer the test controls. */
@@ -161,5 +167,136 @@ describe('MyLeadsScreen', () => {
     // 640 px of 84 px rows plus the overscan: a dozen or so, not 500.
     expect(screen.getAllByRole('listitem').length).toBeLessThan(20);
     expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', '500');
+  });
+});
+
+describe('MyLeadsScreen waiting leads', () => {
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(640);
+  });
+
+  function named(name: string, mobile: string) {
+    const c = completeCapture();
+    c.setCustomer(name, mobile, true);
+    return c.fields;
+  }
+
+  const stored = (refused: boolean, key: string, name: string, userId = 'u1') => ({
+    idempotencyKey: key,
+    userId,
+    capturedAt: new Date('2026-12-20T09:30:00Z'),
+    fields: named(name, '9876500000'),
+    lastError: refused ? 'ApiException(422): customerMobile is already a lead' : null,
+    refused,
+  });
+
+  /** The screen over an outbox holding one waiting and one refused lead of the partner, and one of another. */
+  function outboxHarness(capture = new LeadCaptureController(new FakePreferencesStore())) {
+    const { harness, leadRepository } = listHarness(async () => [three[1]!]);
+    const preferences = new FakePreferencesStore({
+      [leadOutboxKey]: JSON.stringify(
+        outboxJson([
+          stored(false, 'k-wait', 'Meena Waiting'),
+          stored(true, 'k-refused', 'Ravi Refused'),
+          stored(false, 'k-other', 'Other Partner', 'u2'),
+        ]),
+      ),
+    });
+    for (const path of ['mem:pan.jpg', 'mem:rooftop-1.jpg'])
+      harness.fileStore.files.set(path, new Uint8Array([1]));
+    const network = new FakeNetworkStatus(false);
+    const outbox = new LeadOutbox({
+      preferences,
+      leadService: {
+        submitLead: async (v) => {
+          const lead = makeLead({ leadId: 'sent-1', userId: v.userId, customerName: v.customerName });
+          leadRepository.cacheLocal(lead);
+          return lead;
+        },
+      },
+      fileStore: harness.fileStore,
+      network,
+      currentUserId: () => 'u1',
+    });
+    harness.services.leadOutbox = outbox;
+    harness.services.leadCaptureController = capture;
+    renderScreen(harness, <MyLeadsScreen />);
+    return { harness, outbox, network, capture, preferences };
+  }
+
+  const waitingSection = () => screen.getByRole('region', { name: 'Waiting to be sent' });
+
+  it('lists them above the sent leads, marked, with customer and capture time; a sent one joins the list', async () => {
+    const { outbox, network } = outboxHarness();
+    await waitFor(() => expect(rowNames()).toContain('Ramesh Gupta'));
+    const section = waitingSection();
+    expect(
+      section.compareDocumentPosition(screen.getByText('Ramesh Gupta')) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+    const rows = within(section).getAllByRole('listitem');
+    expect(rows.map((r) => r.getAttribute('data-waiting-lead'))).toEqual(['Meena Waiting', 'Ravi Refused']);
+    const time = formatDateTime(new Date('2026-12-20T09:30:00Z'));
+    expect(within(rows[0]!).getByText(`9876500000 • ${time}`)).toBeVisible();
+    expect(within(rows[0]!).getByText('Waiting')).toBeVisible();
+    expect(within(rows[0]!).queryByRole('button')).toBeNull();
+    expect(within(rows[1]!).getByText('Refused')).toBeVisible();
+    expect(within(rows[1]!).getByText('ApiException(422): customerMobile is already a lead')).toBeVisible();
+
+    network.online = true;
+    await act(() => outbox.sendWaiting());
+    await waitFor(() => expect(within(waitingSection()).getAllByRole('listitem')).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByText('Meena Waiting')).toHaveLength(1));
+    expect(screen.getByText('Meena Waiting').closest('[data-lead-row]')).not.toBeNull();
+  });
+
+  it('opens a refused lead in the wizard, asking first when a draft is there, with its key and files', async () => {
+    const draftPreferences = new FakePreferencesStore();
+    const capture = new LeadCaptureController(draftPreferences);
+    capture.setCustomer('Draft Customer', '9000000000', false);
+    const { harness, outbox } = outboxHarness(capture);
+    const open = () => screen.getByRole('button', { name: 'Correct Ravi Refused in the wizard' });
+
+    fireEvent.click(open());
+    const ask = await screen.findByRole('dialog', { name: 'Replace the saved draft?' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(capture.customerName).toBe('Draft Customer');
+
+    fireEvent.click(open());
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Replace the saved draft?' })).getByRole('button', {
+        name: 'Replace',
+      }),
+    );
+    await waitFor(() => expect(harness.navigator.moves).toEqual(['push /leads/new/customer']));
+    expect(capture.customerName).toBe('Ravi Refused');
+    expect(capture.submissionKey).toBe('k-refused');
+    expect(JSON.parse(draftPreferences.values.get(leadCaptureDraftKey) ?? '{}')).toMatchObject({
+      customerName: 'Ravi Refused',
+      panDoc: 'mem:pan.jpg',
+    });
+    expect(outbox.entries.map((e) => e.idempotencyKey)).toEqual(['k-wait', 'k-other']);
+    expect(harness.fileStore.files.has('mem:pan.jpg')).toBe(true);
+  });
+
+  it('deletes a refused lead and its files only after the partner confirms', async () => {
+    const { harness, outbox } = outboxHarness();
+    const remove = () => screen.getByRole('button', { name: 'Delete Ravi Refused' });
+    fireEvent.click(remove());
+    const ask = await screen.findByRole('dialog', { name: 'Delete this lead?' });
+    expect(ask).toHaveTextContent('The details and files of Ravi Refused are removed from this phone.');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(outbox.entries).toHaveLength(3);
+
+    fireEvent.click(remove());
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Delete this lead?' })).getByRole('button', {
+        name: 'Delete',
+      }),
+    );
+    await waitFor(() => expect(outbox.entries.map((e) => e.idempotencyKey)).toEqual(['k-wait', 'k-other']));
+    expect(screen.queryByText('Ravi Refused')).toBeNull();
+    expect(harness.fileStore.files.has('mem:pan.jpg')).toBe(false);
   });
 });

@@ -13,7 +13,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { styled } from '@mui/material/styles';
-import { useServices, useShown, useStrings } from '../../app/services';
+import { useController, useServices, useShown, useStrings } from '../../app/services';
 import type { Lead } from '../../models/Lead';
 import { LeadStatus } from '../../models/LeadStatus';
 import { useNavigator } from '../../router/navigation';
@@ -21,6 +21,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ScreenLayout, touchTarget } from '../../widgets/ScreenLayout';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { canEditFromList, formatDate, leadFilter } from './leadDisplay';
+import { WaitingLeads } from './WaitingLeads';
 
 /** Every row has the same height (one-line texts), so the list needs no measuring. */
 const cardHeight = 72;
@@ -246,7 +247,9 @@ const searchIcon = (
 /** Search bar and list; the state of both lives here so that typing leaves the title bar alone. */
 function LeadsBody({ userId }: { userId: string | null }) {
   const strings = useStrings();
-  const { leadRepository } = useServices();
+  const { leadRepository, leadOutbox } = useServices();
+  // Each lead the outbox sends is cached as it goes: read the cache again then.
+  const outboxVersion = useController(leadOutbox);
   const navigator = useNavigator();
   const shown = useShown();
   const [search, setSearch] = useState('');
@@ -262,6 +265,8 @@ function LeadsBody({ userId }: { userId: string | null }) {
 
   const _refresh = useCallback((): Promise<void> => {
     setLoading(true);
+    // Waiting leads go out on their own; the list does not wait for them.
+    void leadOutbox.sendWaiting();
     const started: Promise<void> = leadRepository
       .refresh()
       .then(
@@ -276,7 +281,7 @@ function LeadsBody({ userId }: { userId: string | null }) {
       });
     load.current = started;
     return started;
-  }, [leadRepository, shown]);
+  }, [leadRepository, leadOutbox, shown]);
 
   useEffect(() => {
     void _refresh();
@@ -285,9 +290,9 @@ function LeadsBody({ userId }: { userId: string | null }) {
   // Sorted once per cache change, not on every keystroke.
   const leads = useMemo(
     () => (userId === null ? [] : leadRepository.forUser(userId)),
-    // cacheVersion stands for the repository's content.
+    // cacheVersion and outboxVersion stand for the repository's content.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [leadRepository, userId, cacheVersion],
+    [leadRepository, userId, cacheVersion, outboxVersion],
   );
   const filter = useMemo(() => leadFilter(leads), [leads]);
   const kept = useMemo(() => filter(search, status), [filter, search, status]);
@@ -333,6 +338,7 @@ function LeadsBody({ userId }: { userId: string | null }) {
           onChange={setStatus}
         />
       </Box>
+      <WaitingLeads userId={userId} />
       <PullToRefresh onRefresh={_refresh} scrollRef={setScroller}>
         {body}
       </PullToRefresh>
