@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { Component, Suspense, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, type ReactNode } from 'react';
 import { useStrings } from '../app/services';
 import { errorText } from '../utils/errors';
 import { SplashScreen } from '../screens/splash/SplashScreen';
@@ -37,6 +37,25 @@ const {
   WalletOverviewScreen,
 } = lazyScreens;
 
+/**
+ * Home fetches the code of the lead list and the capture wizard while the partner looks at it: leads
+ * can then be captured, and wait in the outbox, after the signal is gone.
+ */
+function HomeRoute() {
+  useEffect(() => {
+    for (const screen of [
+      MyLeadsScreen,
+      CustomerDetailsScreen,
+      AddressUsageScreen,
+      DocumentUploadScreen,
+      ReviewSubmitScreen,
+    ]) {
+      screen.preload().catch(() => {});
+    }
+  }, []);
+  return <HomeScreen />;
+}
+
 /** The screen of each location; the lead screens get the ":id" segment as their lead id. */
 export const routeScreens: Record<RoutePattern, (params: Params) => ReactNode> = {
   '/': () => <SplashScreen />,
@@ -48,7 +67,7 @@ export const routeScreens: Record<RoutePattern, (params: Params) => ReactNode> =
   '/onboarding/training': () => <TrainingScreen />,
   '/onboarding/quiz': () => <QuizScreen />,
   '/onboarding/terms': () => <TermsScreen />,
-  '/home': () => <HomeScreen />,
+  '/home': () => <HomeRoute />,
   '/leads': () => <MyLeadsScreen />,
   '/leads/:id/edit': (params) => <LeadEditScreen id={params['id'] ?? ''} />,
   '/leads/:id': (params) => <LeadDetailsScreen id={params['id'] ?? ''} />,
