@@ -147,7 +147,6 @@ function LeadRows({
     count: leads.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    getItemKey: (index) => leads[index]?.leadId ?? index,
     initialRect,
     overscan: 2,
   });
@@ -157,6 +156,8 @@ function LeadRows({
         const lead = leads[item.index];
         if (lead === undefined) return null;
         return (
+          // Keyed by place, not by lead: a new search then updates the rows in view in place
+          // instead of removing them and building new ones.
           <div
             key={item.key}
             role="listitem"

@@ -116,6 +116,11 @@ describe('filterLeads', () => {
     expect(run('', LeadStatus.rejected)).toEqual(['l2', 'l3']);
     expect(run('ram', null)).toEqual(['l1', 'l2']);
     expect(run('RAME', null)).toEqual(['l1']);
+    // Shorter again, and the same text under another status, look through the whole list.
+    expect(run('a', null)).toEqual(['l1', 'l2', 'l3']);
+    expect(run('a', LeadStatus.rejected)).toEqual(['l2', 'l3']);
+    expect(run('an', LeadStatus.rejected)).toEqual(['l3']);
+    expect(run('an', null)).toEqual(['l3']);
     expect(run('', null)).toEqual(['l1', 'l2', 'l3']);
   });
 });

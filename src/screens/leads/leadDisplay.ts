@@ -79,21 +79,36 @@ export function filterLeads(
 
 /**
  * `filterLeads` over one list, with the names put in lower case once: the list is filtered again
- * on every keystroke of a search.
+ * on every keystroke of a search. A query that extends the last one with the same status looks
+ * only through the last answer, since nothing outside it can match.
  */
 export function leadFilter(
   leads: readonly Lead[],
 ): (search: string, status: LeadStatus | null) => readonly Lead[] {
   let names: string[] | null = null;
+  let last: { q: string; status: LeadStatus | null; indices: number[] } | null = null;
   return (search, status) => {
     const q = search.trim().toLowerCase();
-    if (q === '' && status === null) return leads;
-    const lower = q === '' ? null : (names ??= leads.map((lead) => lead.customerName.toLowerCase()));
-    return leads.filter(
-      (lead, i) =>
+    if (q === '') {
+      last = null;
+      return status === null ? leads : leads.filter((lead) => lead.status === status);
+    }
+    const lower = (names ??= leads.map((lead) => lead.customerName.toLowerCase()));
+    const from = last !== null && last.status === status && q.startsWith(last.q) ? last.indices : null;
+    const indices: number[] = [];
+    const test = (i: number) => {
+      const lead = leads[i]!;
+      if (
         (status === null || lead.status === status) &&
-        (lower === null || lower[i]!.includes(q) || lead.customerMobile.includes(q)),
-    );
+        (lower[i]!.includes(q) || lead.customerMobile.includes(q))
+      ) {
+        indices.push(i);
+      }
+    };
+    if (from === null) for (let i = 0; i < leads.length; i++) test(i);
+    else for (const i of from) test(i);
+    last = { q, status, indices };
+    return indices.map((i) => leads[i]!);
   };
 }
 
