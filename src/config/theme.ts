@@ -82,6 +82,7 @@ export function buildAppTheme(): Theme {
           // 48 is the smallest target a thumb hits reliably; the toolkit's text buttons are 36.
           root: { textTransform: 'none', minHeight: 48 },
           text: ({ ownerState }) => (ownerState.color === 'primary' ? { color: primaryTextColor } : {}),
+
           contained: {
             width: '100%',
             height: 52,
@@ -89,7 +90,15 @@ export function buildAppTheme(): Theme {
             fontSize: 16,
             fontWeight: 700,
           },
-          outlined: { width: '100%', height: 48, borderRadius: 12 },
+          outlined: ({ ownerState }) => ({
+            width: '100%',
+            height: 48,
+            borderRadius: 12,
+            // Saffron text on a light surface in the darker tone; the border keeps the fill saffron.
+            ...(ownerState.color === 'primary' || ownerState.color === undefined
+              ? { color: primaryTextColor, borderColor: accentColor }
+              : {}),
+          }),
         },
       },
       MuiTextField: { defaultProps: { variant: 'outlined' } },
@@ -130,7 +139,18 @@ export function buildAppTheme(): Theme {
       MuiRadio: { styleOverrides: { root: { padding: 12 } } },
       MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
       MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
-      MuiToggleButton: { styleOverrides: { root: { minHeight: 48 } } },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: {
+            minHeight: 48,
+            minWidth: 48,
+            '&.Mui-selected': { color: primaryTextColor },
+          },
+        },
+      },
+      // Rows are buttons, not list items: a list of them would tell screen readers a wrong structure.
+      MuiList: { defaultProps: { component: 'div' } },
+      MuiListItem: { defaultProps: { component: 'div' } },
       MuiSlider: { styleOverrides: { root: { padding: '22px 0' } } },
       MuiLink: { defaultProps: { color: primaryTextColor } },
       MuiCard: {

@@ -172,6 +172,7 @@ export function UploadTile({
     <Card>
       <CardActionArea
         aria-label={`${label}, ${state}`}
+        data-upload-tile=""
         aria-disabled={busy}
         onClick={() => {
           if (!busyRef.current) _pick();

@@ -47,6 +47,7 @@ export function TrainingScreen() {
         <LinearProgress
           variant="determinate"
           value={share * 100}
+          aria-label={`${watchedPercent(share)}% watched`}
           sx={{
             height: 8,
             backgroundColor: lineColor,
