@@ -235,7 +235,7 @@ export class DevCommands {
         leadIds[status] = leadId;
       });
       return { userId: user.userId, leadIds };
-    })();
+    }).immediate();
   }
 
   setLeadStatus(leadId: string, status: LeadStatusText): void {
@@ -248,7 +248,7 @@ export class DevCommands {
     this.db.transaction(() => {
       this.db.prepare('UPDATE leads SET status = ?, updatedAt = ? WHERE leadId = ?').run(status, now, leadId);
       addTimeline(this.db, leadId, row.status, status, 'Operations', `Moved to ${status}`, now);
-    })();
+    }).immediate();
   }
 
   publishRelease(buildNumber: number, version: string): void {

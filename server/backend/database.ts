@@ -96,15 +96,20 @@ CREATE TABLE IF NOT EXISTS release_state (
 
 export const DATABASE_FILE = 'velora.sqlite';
 
-/** Opens (and creates when new) the dev database of a data folder. */
+/**
+ * Opens (and creates when new) the dev database of a data folder. Transactions that read before they
+ * write run `.immediate()`: begun as readers, they would fail at once with "database is locked" when
+ * another connection (the dev CLI, a test) wrote meanwhile, rather than wait their turn.
+ */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
+  // First, so that even the pragmas below wait for another connection instead of failing.
+  db.pragma('busy_timeout = 5000');
   // WAL lets the dev CLI and the tests write while the running backend reads.
   db.pragma('journal_mode = WAL');
   // WAL's default (NORMAL) may lose the last acknowledged writes on a power cut; FULL syncs each commit.
   db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   return db;

@@ -45,5 +45,5 @@ export function requestPayout(db: Db, userId: string, paise: number): string | u
       'INSERT INTO payouts (requestId, userId, amountPaise, status, createdAt) VALUES (?, ?, ?, ?, ?)',
     ).run(requestId, userId, paise, 'Requested', nowIso());
     return requestId;
-  })();
+  }).immediate();
 }

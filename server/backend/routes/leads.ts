@@ -88,7 +88,7 @@ export const leadRoutes =
         for (const [type, fileId] of files) attachFile(db, leadId, type, fileId, now);
         addTimeline(db, leadId, 'Draft', 'Submitted', 'Freelancer', 'Lead submitted from mobile app', now);
         if (key !== undefined) recordSubmissionKey(db, user.userId, key, leadId);
-      })();
+      }).immediate();
       return leadJson(db, findLead(db, leadId, user.userId)!, fileUrlFor(ctx, request));
     });
 
@@ -121,7 +121,7 @@ export const leadRoutes =
           'Lead updated from mobile app',
           now,
         );
-      })();
+      }).immediate();
       return leadJson(db, findLead(db, row.leadId, user.userId)!, fileUrlFor(ctx, request));
     });
   };
