@@ -17,6 +17,15 @@ class Session extends ChangeNotifier {
   user = { userId: 'partner-0', fullName: 'Bench Partner', city: 'Pune' };
 }
 
+/** A partner with no capture waiting to be sent. */
+class EmptyOutbox extends ChangeNotifier {
+  readonly progress = null;
+  entriesFor(): never[] {
+    return [];
+  }
+  async sendWaiting(): Promise<void> {}
+}
+
 const navigator: Navigator = {
   location: '/leads',
   go: () => {},
@@ -46,7 +55,12 @@ const bench = {
     const client = { getList: () => new Promise<never>(() => {}) } as unknown as ApiClient;
     const repo = new LeadRepository(client, new Map());
     for (const m of JSON.parse(body) as JsonObject[]) repo.cacheLocal(parseLead(m));
-    services = { leadRepository: repo, sessionController: new Session() } as unknown as Services;
+    services = {
+      leadRepository: repo,
+      sessionController: new Session(),
+      leadOutbox: new EmptyOutbox(),
+      leadCaptureController: null,
+    } as unknown as Services;
     return repo.all().length;
   },
 
