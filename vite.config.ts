@@ -8,15 +8,13 @@ const proxy = devStackProxy(process.env);
 const cors = devStackCors(process.env);
 
 /**
- * What the first paint needs, in index.html itself: the entry's small stylesheet inlined (one round
- * trip less before the static splash shows) and the bundled font files whose names match preloaded
- * (Chromium without a system face lays out text that arrives before its face with a fallback and
- * never redraws it).
+ * The entry's small stylesheet inlined into index.html: one round trip less before the static
+ * splash shows.
  */
-function firstPaintAssets(preloadFont: RegExp): Plugin {
+function inlineEntryStylesheet(): Plugin {
   let base = '/';
   return {
-    name: 'velora-first-paint-assets',
+    name: 'velora-inline-entry-stylesheet',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -26,20 +24,11 @@ function firstPaintAssets(preloadFont: RegExp): Plugin {
       handler(html, context) {
         const bundle = context.bundle ?? {};
         // Absolute asset URLs only: relative ones inside the stylesheet would resolve elsewhere.
-        const inlined = base.startsWith('/')
-          ? html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
-              const asset = bundle[href.slice(base.length)];
-              return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
-            })
-          : html;
-        const preloads = Object.keys(bundle)
-          .filter((file) => preloadFont.test(file))
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: '', href: base + file },
-            injectTo: 'head' as const,
-          }));
-        return { html: inlined, tags: preloads };
+        if (!base.startsWith('/')) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
+          const asset = bundle[href.slice(base.length)];
+          return asset?.type === 'asset' ? `<style>${String(asset.source)}</style>` : tag;
+        });
       },
     },
   };
@@ -49,10 +38,18 @@ export default defineConfig({
   plugins: [
     react(),
     basicSsl({ name: 'velora-dev', domains: ['localhost', '127.0.0.1'], certDir: '.cache/cert' }),
-    // The language screen draws its Hindi in the bold face only.
-    firstPaintAssets(/noto-sans-devanagari-devanagari-700-normal-[^/]*\.woff2$/),
+    inlineEntryStylesheet(),
   ],
-  build: { target: 'es2022' },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // What the entry loads before it runs, in one file rather than dozens of small ones: on a
+        // slow link each extra request costs a round trip.
+        codeSplitting: { groups: [{ name: 'first-screen', tags: ['$initial'] }] },
+      },
+    },
+  },
   server: { host: '127.0.0.1', proxy, cors },
   preview: { host: '127.0.0.1', proxy, cors },
 });

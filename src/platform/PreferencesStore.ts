@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// The browser's implementation comes in the first chunk: Capacitor would fetch it on the first
+// call otherwise, one more round trip before the app can start.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /** Key-value texts: read synchronously from memory, written through to the device. */
 export interface PreferencesStore {

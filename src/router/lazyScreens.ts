@@ -1,69 +1,73 @@
+import { loadFontFace } from '../platform/fonts';
 import { lazyScreen } from './lazyScreen';
+
+/**
+ * Hindi laid out before its face has arrived stays as empty boxes where the system has no
+ * Devanagari face (Chromium does not redraw it), so a screen is shown once the bold face of the
+ * titles is in place too; the splash gives it time to arrive.
+ */
+function screen<M, K extends keyof M & string>(load: () => Promise<M>, name: K) {
+  return lazyScreen(
+    () => Promise.all([load(), loadFontFace('Noto Sans Devanagari', 700, 'अ')]).then(([module]) => module),
+    name,
+  );
+}
 
 /** Every screen but the splash, each fetched in a chunk of its own when first shown or preloaded. */
 export const lazyScreens = {
-  AccountSuspendedScreen: lazyScreen(
+  AccountSuspendedScreen: screen(
     () => import('../screens/control/AccountSuspendedScreen'),
     'AccountSuspendedScreen',
   ),
-  HomeScreen: lazyScreen(() => import('../screens/dashboard/HomeScreen'), 'HomeScreen'),
-  LeadDetailsScreen: lazyScreen(() => import('../screens/leads/LeadDetailsScreen'), 'LeadDetailsScreen'),
-  LeadEditScreen: lazyScreen(() => import('../screens/leads/LeadEditScreen'), 'LeadEditScreen'),
-  MyLeadsScreen: lazyScreen(() => import('../screens/leads/MyLeadsScreen'), 'MyLeadsScreen'),
-  AddressUsageScreen: lazyScreen(
+  HomeScreen: screen(() => import('../screens/dashboard/HomeScreen'), 'HomeScreen'),
+  LeadDetailsScreen: screen(() => import('../screens/leads/LeadDetailsScreen'), 'LeadDetailsScreen'),
+  LeadEditScreen: screen(() => import('../screens/leads/LeadEditScreen'), 'LeadEditScreen'),
+  MyLeadsScreen: screen(() => import('../screens/leads/MyLeadsScreen'), 'MyLeadsScreen'),
+  AddressUsageScreen: screen(
     () => import('../screens/leads/capture/AddressUsageScreen'),
     'AddressUsageScreen',
   ),
-  CustomerDetailsScreen: lazyScreen(
+  CustomerDetailsScreen: screen(
     () => import('../screens/leads/capture/CustomerDetailsScreen'),
     'CustomerDetailsScreen',
   ),
-  DocumentUploadScreen: lazyScreen(
+  DocumentUploadScreen: screen(
     () => import('../screens/leads/capture/DocumentUploadScreen'),
     'DocumentUploadScreen',
   ),
-  ReviewSubmitScreen: lazyScreen(
+  ReviewSubmitScreen: screen(
     () => import('../screens/leads/capture/ReviewSubmitScreen'),
     'ReviewSubmitScreen',
   ),
-  KycVerificationScreen: lazyScreen(
+  KycVerificationScreen: screen(
     () => import('../screens/onboarding/KycVerificationScreen'),
     'KycVerificationScreen',
   ),
-  LanguageSelectionScreen: lazyScreen(
+  LanguageSelectionScreen: screen(
     () => import('../screens/onboarding/LanguageSelectionScreen'),
     'LanguageSelectionScreen',
   ),
-  MobileLoginScreen: lazyScreen(() => import('../screens/onboarding/MobileLoginScreen'), 'MobileLoginScreen'),
-  OtpVerificationScreen: lazyScreen(
+  MobileLoginScreen: screen(() => import('../screens/onboarding/MobileLoginScreen'), 'MobileLoginScreen'),
+  OtpVerificationScreen: screen(
     () => import('../screens/onboarding/OtpVerificationScreen'),
     'OtpVerificationScreen',
   ),
-  ProfileSetupScreen: lazyScreen(
-    () => import('../screens/onboarding/ProfileSetupScreen'),
-    'ProfileSetupScreen',
-  ),
-  QuizScreen: lazyScreen(() => import('../screens/onboarding/QuizScreen'), 'QuizScreen'),
-  TermsScreen: lazyScreen(() => import('../screens/onboarding/TermsScreen'), 'TermsScreen'),
-  TrainingScreen: lazyScreen(() => import('../screens/onboarding/TrainingScreen'), 'TrainingScreen'),
-  ProfileOverviewScreen: lazyScreen(
+  ProfileSetupScreen: screen(() => import('../screens/onboarding/ProfileSetupScreen'), 'ProfileSetupScreen'),
+  QuizScreen: screen(() => import('../screens/onboarding/QuizScreen'), 'QuizScreen'),
+  TermsScreen: screen(() => import('../screens/onboarding/TermsScreen'), 'TermsScreen'),
+  TrainingScreen: screen(() => import('../screens/onboarding/TrainingScreen'), 'TrainingScreen'),
+  ProfileOverviewScreen: screen(
     () => import('../screens/profile/ProfileOverviewScreen'),
     'ProfileOverviewScreen',
   ),
-  HelpCenterScreen: lazyScreen(() => import('../screens/support/HelpCenterScreen'), 'HelpCenterScreen'),
-  NotificationsScreen: lazyScreen(
-    () => import('../screens/support/NotificationsScreen'),
-    'NotificationsScreen',
-  ),
-  EarningsBreakdownScreen: lazyScreen(
+  HelpCenterScreen: screen(() => import('../screens/support/HelpCenterScreen'), 'HelpCenterScreen'),
+  NotificationsScreen: screen(() => import('../screens/support/NotificationsScreen'), 'NotificationsScreen'),
+  EarningsBreakdownScreen: screen(
     () => import('../screens/wallet/EarningsBreakdownScreen'),
     'EarningsBreakdownScreen',
   ),
-  PayoutHistoryScreen: lazyScreen(
-    () => import('../screens/wallet/PayoutHistoryScreen'),
-    'PayoutHistoryScreen',
-  ),
-  WalletOverviewScreen: lazyScreen(
+  PayoutHistoryScreen: screen(() => import('../screens/wallet/PayoutHistoryScreen'), 'PayoutHistoryScreen'),
+  WalletOverviewScreen: screen(
     () => import('../screens/wallet/WalletOverviewScreen'),
     'WalletOverviewScreen',
   ),
