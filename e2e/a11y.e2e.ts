@@ -327,7 +327,7 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
     await page.goto('/');
     await page.getByText(s.totalEarnings).filter({ visible: true }).waitFor();
 
-    // The capture wizard, as far as a partner gets without documents.
+    // The capture wizard up to its documents step, which a partner cannot leave without documents.
     await page.getByRole('button', { name: s.addLead }).click();
     await walk.audit('customer details', s.customerDetails);
     await page.getByLabel(s.customerName).fill('Asha Rao');
@@ -337,6 +337,30 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
     await walk.button(s.next).click();
     await page.waitForTimeout(300);
     await walk.audit('address and usage, checked', s.addressUsage);
+    await page.getByLabel('Address Line 1').fill('12 MG Road');
+    await page.getByLabel(s.pincode).fill('411001');
+    await expect.poll(() => page.getByLabel('District').inputValue()).toBe('Pune');
+    await page.getByLabel('Required capacity (kW)').fill('3');
+    for (const [label, option] of [
+      ['System type', 'On-grid'],
+      ['Usage type', 'Home'],
+      [s.billRange, '₹2,501 – ₹5,000'],
+    ] as const) {
+      await page.getByRole('combobox', { name: label }).click();
+      if (label === 'System type') await walk.audit('drop-down menu', option);
+      await page.getByRole('option', { name: option, exact: true }).click();
+      await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+    }
+    await page
+      .getByRole('button', { name: /^(Yes|हाँ)$/ })
+      .first()
+      .click();
+    await walk.button(s.next).click();
+    await walk.audit('documents', s.docs);
+    // Without documents the step stays and shows what is missing.
+    await walk.button(s.next).click();
+    await page.waitForTimeout(300);
+    await walk.audit('documents, checked', s.docs);
 
     expect(walk.visited.length).toBeGreaterThan(10);
     expect(report([walk])).toEqual({ findings: [], small: [] });
