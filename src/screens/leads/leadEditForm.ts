@@ -3,28 +3,9 @@ import { LeadDocumentDetails } from '../../models/LeadDocumentDetails';
 import { FormatError } from '../../utils/errors';
 import { InputValidators } from '../../utils/InputValidators';
 import { capacityText } from './leadDisplay';
+import { systemTypes, usageTypes } from './leadOptions';
 
-export const systemTypes = ['On-grid', 'Hybrid'] as const;
-export const usageTypes = ['Home', 'Commercial'] as const;
-export const billRanges = [
-  '₹0 – ₹1,000',
-  '₹1,001 – ₹2,500',
-  '₹2,501 – ₹5,000',
-  '₹5,001 – ₹10,000',
-  '₹10,000+',
-] as const;
-export const ownerRelationships = [
-  'Spouse',
-  'Parent',
-  'Child',
-  'Sibling',
-  'Relative',
-  'Tenant',
-  'Other',
-] as const;
-
-/** Digits, at most one decimal point, at most two digits after it. */
-export const capacityPattern = /^\d*\.?\d{0,2}$/;
+export { billRanges, capacityPattern, ownerRelationships, systemTypes, usageTypes } from './leadOptions';
 
 /** The edit form's entries; a choice is null while unset. */
 export interface LeadEditForm {

@@ -24,32 +24,11 @@ import { GeoPoint } from '../../../models/GeoPoint';
 import { LocationFailure } from '../../../models/LocationFailure';
 import { useNavigator } from '../../../router/navigation';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
+import { billRanges, capacityPattern, ownerRelationships, systemTypes, usageTypes } from '../leadOptions';
 import { pinnedZoom, type MapView } from './siteMapView';
 
 // Leaflet is heavy for a phone on a poor network: it loads only when this step is first opened.
 const SiteMap = lazy(() => import('./SiteMap'));
-
-export const systemTypes = ['On-grid', 'Hybrid'] as const;
-export const usageTypes = ['Home', 'Commercial'] as const;
-export const billRanges = [
-  '₹0 – ₹1,000',
-  '₹1,001 – ₹2,500',
-  '₹2,501 – ₹5,000',
-  '₹5,001 – ₹10,000',
-  '₹10,000+',
-] as const;
-export const ownerRelationships = [
-  'Spouse',
-  'Parent',
-  'Child',
-  'Sibling',
-  'Relative',
-  'Tenant',
-  'Other',
-] as const;
-
-/** At most one decimal point and two digits after it; a keystroke that breaks this is refused. */
-const capacityPattern = /^\d*\.?\d{0,2}$/;
 
 export function filterCapacity(previous: string, next: string): string {
   return capacityPattern.test(next) ? next : previous;
