@@ -95,8 +95,31 @@ async function customerStep(page: Page, customerMobile: string): Promise<void> {
   await page.getByRole('button', { name: 'Next' }).click();
 }
 
+/** Whether the pinned footer is drawn over whatever scrolls beneath it, across its whole area. */
+async function footerOnTop(page: Page): Promise<boolean> {
+  return page.locator('[data-screen-footer]:visible').evaluate((footer) => {
+    // Labels and map tiles take no pointer events, so hit tests would pass through them.
+    const hitAll = document.createElement('style');
+    hitAll.textContent = '* { pointer-events: auto !important; }';
+    document.head.append(hitAll);
+    try {
+      const box = footer.getBoundingClientRect();
+      for (let x = box.left + 2; x < box.right; x += 8) {
+        for (let y = box.top + 1; y < box.bottom; y += 4) {
+          if (!footer.contains(document.elementFromPoint(x, y))) return false;
+        }
+      }
+      return true;
+    } finally {
+      hitAll.remove();
+    }
+  });
+}
+
 async function addressStep(page: Page, tiles: string[]): Promise<void> {
   await heading(page, 'Address & Usage').waitFor();
+  // The form runs on beneath the footer: its labels must not show through.
+  expect(await footerOnTop(page)).toBe(true);
   await page.getByLabel('Address Line 1').fill('12 MG Road');
   await page.getByLabel('Pin code').fill('411001');
   // The sixth digit fills the rest from the postal service.
@@ -140,6 +163,14 @@ async function addressStep(page: Page, tiles: string[]): Promise<void> {
     })
     .toBe(true);
 
+  // Nor the map, whose panes stack high, when it is scrolled half beneath the footer.
+  await page.locator('.leaflet-container').evaluate((map) => {
+    const footer = document.querySelector('[data-screen-footer]:not([hidden] *)');
+    const footerTop = footer?.getBoundingClientRect().top ?? window.innerHeight;
+    window.scrollBy(0, map.getBoundingClientRect().top + map.clientHeight / 2 - footerTop);
+  });
+  expect(await footerOnTop(page)).toBe(true);
+  await mapBox(page);
   await page.getByRole('button', { name: 'Map attribution' }).click();
   await page.getByText('© OpenStreetMap contributors').waitFor();
   await page.getByRole('button', { name: 'Next' }).click();
@@ -191,6 +222,9 @@ async function fillDocuments(page: Page): Promise<void> {
   await page.getByText('No document uploaded').waitFor({ state: 'detached' });
   await pickPhoto(page, 'Bank passbook', 'bill.jpg');
   // The live camera only; the photo is stamped with the browser's position before it is kept.
+  // Chromium dates an overridden position when it is set, and a fix older than 30 s is refused:
+  // set it afresh, or a slow run would meet a stale fix.
+  await page.context().setGeolocation(site);
   const camera = page.waitForEvent('filechooser');
   await page
     .getByRole('button', { name: 'Live rooftop photo (location tagged), not picked', exact: true })
@@ -203,6 +237,8 @@ async function fillDocuments(page: Page): Promise<void> {
 async function toReview(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Next' }).click();
   await heading(page, 'Review & Submit').waitFor();
+  // Opens at its top, where the missing fields are listed, however far the last step was scrolled.
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
   expect(await page.getByText('Complete these fields before submitting').count()).toBe(0);
 }
 
@@ -296,6 +332,7 @@ describe('lead capture wizard', () => {
     });
 
     await fillDocuments(page);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
     await toReview(page);
     await submitAndCheck(page, partnerMobile, customerMobile);
     await context.close();

@@ -51,3 +51,50 @@ describe('RouterView', () => {
     expect(screen.getByText('page /home').closest('[hidden]')).toBeNull();
   });
 });
+
+describe('RouterView scroll position', () => {
+  /** The page's scroll offset, which jsdom does not lay out: a plain value scroll events report. */
+  function fakePageScroll() {
+    const page = document.scrollingElement ?? document.documentElement;
+    let offset = 0;
+    Object.defineProperty(page, 'scrollTop', {
+      configurable: true,
+      get: () => offset,
+      set: (value: number) => {
+        offset = value;
+      },
+    });
+    return {
+      get offset() {
+        return offset;
+      },
+      scrollTo(value: number) {
+        offset = value;
+        document.dispatchEvent(new Event('scroll'));
+      },
+      restore: () => delete (page as { scrollTop?: number }).scrollTop,
+    };
+  }
+
+  it('opens a pushed or replacing screen at its top and shows the one below again where it was left', () => {
+    const scroll = fakePageScroll();
+    try {
+      const router = new Router(() => null, '/leads/new/documents');
+      render(<RouterView router={router} renderScreen={(entry) => <Page entry={entry} />} />);
+      scroll.scrollTo(900);
+      act(() => void router.push('/leads/new/review'));
+      expect(scroll.offset).toBe(0);
+      scroll.scrollTo(250);
+      act(() => void router.push('/leads/new/customer'));
+      expect(scroll.offset).toBe(0);
+      act(() => router.pop());
+      expect(scroll.offset).toBe(250);
+      act(() => router.pop());
+      expect(scroll.offset).toBe(900);
+      act(() => router.go('/leads'));
+      expect(scroll.offset).toBe(0);
+    } finally {
+      scroll.restore();
+    }
+  });
+});

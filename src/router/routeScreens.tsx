@@ -117,7 +117,8 @@ function ScreenLoadFailed({ error, retry }: { error: unknown; retry: () => void 
         p: 2,
       }}
     >
-      <Typography align="center">
+      {/* The error may hold a long address: it wraps rather than running off a narrow screen. */}
+      <Typography align="center" sx={{ overflowWrap: 'anywhere' }}>
         {strings.t('स्क्रीन लोड नहीं हो सकी: ', 'Could not load the screen: ') + errorText(error)}
       </Typography>
       <Button variant="outlined" onClick={retry} sx={{ width: 'auto', minHeight: 48 }}>

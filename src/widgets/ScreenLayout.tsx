@@ -109,6 +109,8 @@ export function ScreenLayout(props: ScreenLayoutProps) {
           sx={{
             position: 'sticky',
             bottom: 0,
+            // Above what scrolls beneath it: field labels and the map's panes have z-indexes of their own.
+            zIndex: (theme) => theme.zIndex.appBar,
             p: 2,
             bgcolor: 'background.default',
             borderTop: 1,

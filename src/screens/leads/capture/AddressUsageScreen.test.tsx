@@ -11,17 +11,23 @@ import { StateError } from '../../../utils/errors';
 import { AddressUsageScreen } from './AddressUsageScreen';
 import type { SiteMapProps } from './siteMapView';
 
+const siteMap = vi.hoisted(() => ({ unreachable: false }));
+
 // jsdom lays nothing out, so a map would have no size: a stand-in shows what the screen hands it.
 vi.mock('./SiteMap', () => ({
-  default: ({ tileUrl, pinned, view, onPick }: SiteMapProps) => (
-    <div data-testid="map" data-tiles={tileUrl}>
-      <span>pin {pinned ? `${pinned.latitude},${pinned.longitude}` : 'none'}</span>
-      <span>view {view ? `${view.centre.latitude},${view.centre.longitude}@${view.zoom}` : 'initial'}</span>
-      <button type="button" onClick={() => onPick(new GeoPoint(18.52, 73.85))}>
-        tap map
-      </button>
-    </div>
-  ),
+  default: ({ tileUrl, pinned, view, onPick }: SiteMapProps) => {
+    // As a map whose code could not be fetched reaches the screen.
+    if (siteMap.unreachable) throw new TypeError('Failed to fetch dynamically imported module');
+    return (
+      <div data-testid="map" data-tiles={tileUrl}>
+        <span>pin {pinned ? `${pinned.latitude},${pinned.longitude}` : 'none'}</span>
+        <span>view {view ? `${view.centre.latitude},${view.centre.longitude}@${view.zoom}` : 'initial'}</span>
+        <button type="button" onClick={() => onPick(new GeoPoint(18.52, 73.85))}>
+          tap map
+        </button>
+      </div>
+    );
+  },
 }));
 
 function deferred<T>() {
@@ -342,6 +348,27 @@ describe('AddressUsageScreen', () => {
     fireEvent.click(button('tap map'));
     expect(screen.getByText('pin 18.52,73.85')).toBeInTheDocument();
     expect(screen.getByText('view initial')).toBeInTheDocument();
+  });
+
+  it('a map that cannot load leaves the rest of the step usable and can be tried again', async () => {
+    siteMap.unreachable = true;
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const s = setup(complete);
+      const failure = await screen.findByRole('alert');
+      expect(failure).toHaveTextContent('The map could not load. Check the internet connection.');
+      expect(screen.queryByTestId('map')).not.toBeInTheDocument();
+      fireEvent.click(button('Next'));
+      await waitFor(() => expect(s.harness.navigator.moves).toEqual(['push /leads/new/docs']));
+
+      siteMap.unreachable = false;
+      fireEvent.click(within(failure).getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByTestId('map')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    } finally {
+      siteMap.unreachable = false;
+      quiet.mockRestore();
+    }
   });
 
   it('"Use current location" pins the fix and moves the view there at zoom 16, busy meanwhile', async () => {

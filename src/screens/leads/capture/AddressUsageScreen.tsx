@@ -23,12 +23,14 @@ import type { AppStrings } from '../../../config/strings';
 import { GeoPoint } from '../../../models/GeoPoint';
 import { LocationFailure } from '../../../models/LocationFailure';
 import { useNavigator } from '../../../router/navigation';
+import { LoadBoundary } from '../../../widgets/LoadBoundary';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
 import { billRanges, capacityPattern, ownerRelationships, systemTypes, usageTypes } from '../leadOptions';
 import { pinnedZoom, type MapView } from './siteMapView';
 
 // Leaflet is heavy for a phone on a poor network: it loads only when this step is first opened.
-const SiteMap = lazy(() => import('./SiteMap'));
+const loadSiteMap = () => lazy(() => import('./SiteMap'));
+const SiteMap = loadSiteMap();
 
 export function filterCapacity(previous: string, next: string): string {
   return capacityPattern.test(next) ? next : previous;
@@ -112,6 +114,8 @@ export function AddressUsageScreen() {
     capture.gpsLat !== null && capture.gpsLng !== null ? new GeoPoint(capture.gpsLat, capture.gpsLng) : null,
   );
   const [view, setView] = useState<MapView | null>(null);
+  // A failed fetch of the map's code stays failed in its lazy component: another try needs a new one.
+  const [SiteMapView, setSiteMapView] = useState(() => SiteMap);
   const [errors, setErrors] = useState<AddressErrors>({});
   const [lookingUp, setLookingUp] = useState(false);
   const [locating, setLocating] = useState(false);
@@ -349,30 +353,61 @@ export function AddressUsageScreen() {
         <Typography component="h2" sx={{ fontWeight: 700 }}>
           Pin site location
         </Typography>
-        <Suspense
-          fallback={
+        <LoadBoundary
+          onRetry={() => setSiteMapView(() => loadSiteMap())}
+          failed={(retry) => (
             <Box
+              role="alert"
               sx={{
                 height: 260,
                 borderRadius: '12px',
                 bgcolor: 'grey.300',
                 display: 'flex',
+                flexDirection: 'column',
                 alignItems: 'center',
                 justifyContent: 'center',
+                gap: 1,
+                p: 2,
+                textAlign: 'center',
               }}
             >
-              <CircularProgress aria-label={strings.t('नक्शा लोड हो रहा है', 'Loading the map')} />
+              <Typography variant="body2">
+                {strings.t(
+                  'नक्शा लोड नहीं हो सका। इंटरनेट कनेक्शन जाँचें।',
+                  'The map could not load. Check the internet connection.',
+                )}
+              </Typography>
+              <Button variant="outlined" onClick={retry} sx={{ minHeight: 48 }}>
+                {strings.t('फिर से कोशिश करें', 'Try again')}
+              </Button>
             </Box>
-          }
+          )}
         >
-          <SiteMap
-            tileUrl={`${settings.tileBaseUrl}{z}/{x}/{y}.png`}
-            pinned={pinned}
-            view={view}
-            onPick={setPinned}
-            attributionLabel={strings.t('नक्शे का श्रेय', 'Map attribution')}
-          />
-        </Suspense>
+          <Suspense
+            fallback={
+              <Box
+                sx={{
+                  height: 260,
+                  borderRadius: '12px',
+                  bgcolor: 'grey.300',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <CircularProgress aria-label={strings.t('नक्शा लोड हो रहा है', 'Loading the map')} />
+              </Box>
+            }
+          >
+            <SiteMapView
+              tileUrl={`${settings.tileBaseUrl}{z}/{x}/{y}.png`}
+              pinned={pinned}
+              view={view}
+              onPick={setPinned}
+              attributionLabel={strings.t('नक्शे का श्रेय', 'Map attribution')}
+            />
+          </Suspense>
+        </LoadBoundary>
         <Button
           variant="text"
           disabled={locating}
