@@ -40,6 +40,8 @@ export default defineConfig({
     basicSsl({ name: 'velora-dev', domains: ['localhost', '127.0.0.1'], certDir: '.cache/cert' }),
     inlineEntryStylesheet(),
   ],
+  // The stamp's worker loads its encoder on demand, which needs module workers.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     rolldownOptions: {

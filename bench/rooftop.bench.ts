@@ -1,6 +1,7 @@
 // The rooftop stamp of a 1920 x 1440 photo in Chromium, by stage, at normal speed and with the CPU
 // slowed 4x, beside a native libjpeg encode of the same pixels. Targets: total at most 8x the
-// native encode; at most 0.6 s at 4x.
+// native encode; at most 0.6 s at 4x; in its worker, the page's longest task during a stamp at most
+// 50 ms at 4x.
 import jpegJs from 'jpeg-js';
 import sharp from 'sharp';
 import { tilePng } from '../server/standins/tiles';
@@ -69,6 +70,10 @@ async function main(): Promise<void> {
       ...args,
       5,
     ] as const);
+    const threads = await page.evaluate(([p, t, n]) => window.rooftop.benchThreads(p, t, n), [
+      ...args,
+      5,
+    ] as const);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const others = await page.evaluate(([p, n]) => window.rooftop.compareEncoders(p, 1920, 1440, n), [
       normal.pixelsBase64,
@@ -109,6 +114,23 @@ async function main(): Promise<void> {
     console.log(`native encode (sharp, q85 4:4:4): ${ms(native)}`);
     console.log(`total / native encode: ${(a.total / native).toFixed(2)}x (target <= 8x)`);
     console.log(`total at 4x CPU: ${ms(b.total)} (target <= 600 ms)`);
+    const worker = {
+      total: median(threads.worker.map((r) => r.total)),
+      longest: median(threads.worker.map((r) => r.longestTask)),
+    };
+    const onPage = {
+      total: median(threads.page.map((r) => r.total)),
+      longest: median(threads.page.map((r) => r.longestTask)),
+    };
+    console.log('the stamp in its worker against on the page, 4x CPU, median of 5 runs:');
+    console.log(`  longest task on the page's thread, worker: ${ms(worker.longest)} (goal <= 50 ms)`);
+    console.log(`  longest task on the page's thread, on the page: ${ms(onPage.longest)}`);
+    // Chromium's CPU slow-down reaches the page's thread only: the worker ran at full speed here,
+    // so its total reads like the normal-speed one; on a slow phone it takes about the page's total.
+    console.log(
+      `  total, worker: ${ms(worker.total)} (${(worker.total / native).toFixed(2)}x the native encode; ` +
+        `the slow-down does not reach workers); on the page: ${ms(onPage.total)}`,
+    );
     console.log('other encoders on the same pixels (normal speed):');
     for (const [name, value] of Object.entries(others)) console.log(`  ${name.padEnd(48)} ${ms(value)}`);
     console.log(`  ${'jpeg-js in Node (4:4:4, baseline)'.padEnd(48)} ${ms(median(jsTimes))}`);

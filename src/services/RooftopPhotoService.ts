@@ -3,13 +3,16 @@ import type { PositionFix } from '../models/PositionFix';
 import { RooftopCapture } from '../models/RooftopCapture';
 import { RooftopMapTile } from '../models/RooftopMapTile';
 import type { FileStore } from '../platform/FileStore';
-import type { DecodedImage, DrawingSurface, Graphics } from '../platform/Graphics';
+import type { Graphics } from '../platform/Graphics';
 import type { JpegEncoder } from '../platform/JpegEncoder';
 import type { ReverseGeocoder } from '../platform/ReverseGeocoder';
 import type { TileCache } from '../platform/TileCache';
 import { UtcDate } from '../utils/dateTime';
 import { StateError, withTimeout } from '../utils/errors';
 import type { LocationService } from './LocationService';
+import { renderStamp, type RenderStage, type StampJob, type StampRenderer } from './rooftopStamp';
+
+export { wrapText, type RenderStage } from './rooftopStamp';
 
 /** The device facilities a stamp needs; the app's `Platform` bundle has them all. */
 export interface RooftopPhotoPlatform {
@@ -18,6 +21,8 @@ export interface RooftopPhotoPlatform {
   fileStore: FileStore;
   graphics: Graphics;
   jpegEncoder: JpegEncoder;
+  /** Decodes, draws and encodes off the user-interface thread where it can; `graphics` otherwise. */
+  stampRenderer?: StampRenderer;
 }
 
 /** The build settings a stamp needs. */
@@ -28,39 +33,11 @@ export interface RooftopPhotoSettings {
   supportEmail: string;
 }
 
-export type RenderStage = 'decode' | 'draw' | 'readPixels' | 'encode';
-
 const MAX_FIX_AGE_MS = 30_000;
 const LOOKUP_TIME_LIMIT_MS = 20_000;
-const JPEG_QUALITY = 85;
-const PANEL_COLOR = `rgba(0, 0, 0, ${140 / 255})`;
-const MARKER_RING = '#FFFFFF';
-const MARKER_DOT = '#F44336';
-const ATTRIBUTION = '(c) OpenStreetMap contributors\nwww.openstreetmap.org/copyright';
-const LINE_HEIGHT = 1.25;
 
 function two(value: number): string {
   return String(value).padStart(2, '0');
-}
-
-/** Lines of `text` broken at spaces so that each fits `maxWidth`; a longer single word stays whole. */
-export function wrapText(text: string, maxWidth: number, measure: (line: string) => number): string[] {
-  const lines: string[] = [];
-  for (const paragraph of text.split('\n')) {
-    const words = paragraph.split(' ');
-    let line = words[0] ?? '';
-    for (const word of words.slice(1)) {
-      const longer = `${line} ${word}`;
-      if (measure(longer) <= maxWidth) {
-        line = longer;
-      } else {
-        lines.push(line);
-        line = word;
-      }
-    }
-    lines.push(line);
-  }
-  return lines;
 }
 
 /**
@@ -130,80 +107,22 @@ export class RooftopPhotoService {
     /** Told how long each stage took, in milliseconds. */
     onStage?: (stage: RenderStage, ms: number) => void,
   ): Promise<Uint8Array> {
-    const { graphics } = this.platform;
-    let mark = performance.now();
-    const lap = (stage: RenderStage): void => {
-      const at = performance.now();
-      onStage?.(stage, at - mark);
-      mark = at;
+    const job: StampJob = {
+      text: RooftopPhotoService.stampText(position, addressText, capturedAt),
+      photoBytes,
+      tileBytes,
+      pixelX: tile.pixelX,
+      pixelY: tile.pixelY,
     };
-    let photo: DecodedImage | null = null;
-    let tileImage: DecodedImage | null = null;
-    let surface: DrawingSurface | null = null;
-    try {
-      photo = await graphics.decode(photoBytes);
-      tileImage = await graphics.decode(tileBytes);
-      lap('decode');
-      const W = photo.width;
-      const H = photo.height;
-      const m = 0.02 * W;
-      const s = 0.25 * W;
-      surface = graphics.createSurface(W, H);
-      const canvas = surface;
-
-      const fontSize = 0.024 * W;
-      const lineHeight = LINE_HEIGHT * fontSize;
-      const lines = wrapText(
-        RooftopPhotoService.stampText(position, addressText, capturedAt),
-        W - s - 4 * m,
-        (line) => canvas.measureText(line, fontSize),
-      );
-      const T = lines.length * lineHeight;
-      const P = Math.max(s + 3 * m, T + 2 * m);
-      const k = Math.min(1, H / P);
-
-      canvas.drawImage(photo, 0, 0, W, H, true);
-      canvas.save();
-      canvas.translate(0, H - P * k);
-      canvas.scale(k, k);
-      canvas.fillRect(0, 0, W / k, P, PANEL_COLOR);
-      canvas.drawImage(tileImage, m, m, s, s, false);
-      const markerX = m + (tile.pixelX / 256) * s;
-      const markerY = m + (tile.pixelY / 256) * s;
-      canvas.fillCircle(markerX, markerY, 0.01 * W, MARKER_RING);
-      canvas.fillCircle(markerX, markerY, 0.007 * W, MARKER_DOT);
-
-      const smallSize = 0.011 * W;
-      const smallLineHeight = LINE_HEIGHT * smallSize;
-      const attribution = wrapText(ATTRIBUTION, s, (line) => canvas.measureText(line, smallSize));
-      canvas.fillRect(m, m + s, s, attribution.length * smallLineHeight, '#FFFFFF');
-      attribution.forEach((line, i) => {
-        canvas.fillText(line, m, m + s + i * smallLineHeight, smallSize, '#000000');
-      });
-      lines.forEach((line, i) => {
-        canvas.fillText(line, s + 2 * m, m + i * lineHeight, fontSize, '#FFFFFF');
-      });
-      canvas.restore();
-      lap('draw');
-
-      // The encoder pulls the drawn pixels band by band, so the whole image never exists twice.
-      let readMs = 0;
-      const jpeg = await this.platform.jpegEncoder.encodeRgbaRows(W, H, JPEG_QUALITY, (top, rows) => {
-        const started = performance.now();
-        const band = canvas.readPixels(top, rows);
-        readMs += performance.now() - started;
-        if (band === null || band.length === 0) throw new StateError('Could not encode GPS-stamped photo.');
-        return band;
-      });
-      const at = performance.now();
-      onStage?.('readPixels', readMs);
-      onStage?.('encode', at - mark - readMs);
-      return jpeg;
-    } finally {
-      surface?.release();
-      tileImage?.close();
-      photo?.close();
+    const renderer = this.platform.stampRenderer;
+    if (renderer !== undefined) {
+      const done = await renderer.render(job);
+      if (done !== null) {
+        for (const [stage, ms] of Object.entries(done.stages)) onStage?.(stage as RenderStage, ms);
+        return done.jpeg;
+      }
     }
+    return renderStamp(this.platform.graphics, this.platform.jpegEncoder, job, onStage);
   }
 
   /** The five lines drawn on the photo. */

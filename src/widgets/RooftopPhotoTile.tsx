@@ -4,6 +4,7 @@ import { useServices } from '../app/services';
 import type { PickedFile } from '../models/PickedFile';
 import type { RooftopCapture } from '../models/RooftopCapture';
 import { RooftopPhotoService } from '../services/RooftopPhotoService';
+import { sharedStampRenderer } from '../services/WorkerStampRenderer';
 import { StateError } from '../utils/errors';
 import { UploadTile } from './UploadTile';
 
@@ -27,7 +28,11 @@ export function RooftopPhotoTile({
   const lastCapture = useRef<RooftopCapture | null>(null);
 
   async function stamp(photo: PickedFile): Promise<PickedFile> {
-    const capture = await new RooftopPhotoService(locationService, platform, settings).prepare(photo);
+    const capture = await new RooftopPhotoService(
+      locationService,
+      { ...platform, stampRenderer: sharedStampRenderer() },
+      settings,
+    ).prepare(photo);
     lastCapture.current = capture;
     return capture.file;
   }

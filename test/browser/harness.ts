@@ -25,6 +25,7 @@ export async function buildPage(page: string): Promise<{ dir: string; remove: ()
     root: here,
     base: './',
     logLevel: 'error',
+    worker: { format: 'es' },
     build: {
       outDir: dir,
       emptyOutDir: true,

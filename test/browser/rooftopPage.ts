@@ -10,6 +10,7 @@ import type { GeocodedAddress, ReverseGeocoder } from '../../src/platform/Revers
 import { CacheStorageTileCache } from '../../src/platform/TileCache';
 import { LocationService } from '../../src/services/LocationService';
 import { RooftopPhotoService, type RenderStage } from '../../src/services/RooftopPhotoService';
+import { WorkerStampRenderer } from '../../src/services/WorkerStampRenderer';
 
 export interface StampInput {
   photoBase64: string;
@@ -71,10 +72,13 @@ class ScriptedLocation implements LocationProvider {
 /** Keeps the pixels the last surface gave, so the test can compare them with the JPEG. */
 class WatchedGraphics extends BrowserGraphics {
   lastPixels: Uint8ClampedArray | null = null;
+  /** Whether this thread drew a stamp (the worker should have). */
+  drewHere = false;
   /** Off while timing, so the copy kept here is not counted. */
   watching = true;
   override createSurface(width: number, height: number) {
     const surface = super.createSurface(width, height);
+    this.drewHere = true;
     if (!this.watching) return surface;
     const read = surface.readPixels.bind(surface);
     const whole = new Uint8ClampedArray(width * height * 4);
@@ -111,6 +115,7 @@ async function stamp(input: StampInput): Promise<StampOutput> {
       fileStore,
       graphics,
       jpegEncoder: new WasmJpegEncoder(),
+      stampRenderer: new WorkerStampRenderer(undefined, (pixels) => (graphics.lastPixels = pixels)),
     },
     {
       tileBaseUrl: input.tileBaseUrl,
@@ -123,6 +128,7 @@ async function stamp(input: StampInput): Promise<StampOutput> {
     'camera.jpg',
   );
   const capture = await service.prepare(new PickedFile(photoPath, 'image/jpeg'));
+  if (graphics.drewHere) throw new Error('The stamp was drawn on the page, not in the worker');
   const jpeg = await fileStore.readBytes(capture.file.path);
   const size = await createImageBitmap(new Blob([jpeg.slice()]));
   const tile = RooftopMapTile.at(input.latitude, input.longitude);
@@ -210,6 +216,89 @@ async function benchRender(
   return { runs: results, pixelsBase64: graphics.lastPixels === null ? '' : toBase64(graphics.lastPixels) };
 }
 
+/** Watches the page's thread until the returned function is called, which gives its longest task. */
+function watchLongestTask(): () => number {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let longest = 0;
+  let watching = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (watching) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  return () => {
+    watching = false;
+    channel.port1.close();
+    return Math.max(longest, performance.now() - last);
+  };
+}
+
+export interface ThreadRun {
+  total: number;
+  /** The longest the page's thread was busy at once during the stamp, in ms. */
+  longestTask: number;
+}
+
+/**
+ * Stamps the same photo `runs` times in the worker and, for comparison, on the page's thread, and
+ * gives each run's total and the page's longest task; the first run of each warms up.
+ */
+async function benchThreads(
+  photoBase64: string,
+  tileBase64: string,
+  runs: number,
+): Promise<{ worker: ThreadRun[]; page: ThreadRun[] }> {
+  const photo = fromBase64(photoBase64);
+  const tileBytes = fromBase64(tileBase64);
+  const position: DevicePosition = {
+    latitude: 12.9716,
+    longitude: 77.5946,
+    timestamp: new Date(),
+    accuracy: 4.8,
+    altitude: null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+  };
+  const address = 'Kasturba Road, Sampangi Rama Nagara, Bengaluru, Bangalore Urban, Karnataka, 560001, India';
+  const service = (stampRenderer?: WorkerStampRenderer) =>
+    new RooftopPhotoService(
+      new LocationService(new ScriptedLocation({ ...position })),
+      {
+        reverseGeocoder: { reverse: async () => [] },
+        tileCache: { fetchBytes: async () => new Uint8Array() },
+        fileStore: new CapacitorFileStore(),
+        graphics: new BrowserGraphics(),
+        jpegEncoder: new WasmJpegEncoder(),
+        ...(stampRenderer === undefined ? {} : { stampRenderer }),
+      },
+      { tileBaseUrl: '', applicationId: 'in.velora.test', supportEmail: 'support@velora.example' },
+    );
+  const measure = async (stamper: RooftopPhotoService): Promise<ThreadRun[]> => {
+    const results: ThreadRun[] = [];
+    for (let run = 0; run <= runs; run++) {
+      const stop = watchLongestTask();
+      const started = performance.now();
+      await stamper.render(
+        address,
+        new Date(),
+        tileBytes,
+        photo,
+        position,
+        RooftopMapTile.at(12.9716, 77.5946),
+      );
+      const total = performance.now() - started;
+      const longestTask = stop();
+      if (run > 0) results.push({ total, longestTask });
+    }
+    return results;
+  };
+  return { worker: await measure(service(new WorkerStampRenderer())), page: await measure(service()) };
+}
+
 /** Median milliseconds of other in-browser encoders on the same pixels, for the choice of encoder. */
 async function compareEncoders(
   pixelsBase64: string,
@@ -261,10 +350,11 @@ declare global {
     rooftop: {
       stamp: typeof stamp;
       benchRender: typeof benchRender;
+      benchThreads: typeof benchThreads;
       compareEncoders: typeof compareEncoders;
       ready: boolean;
     };
   }
 }
 
-window.rooftop = { stamp, benchRender, compareEncoders, ready: true };
+window.rooftop = { stamp, benchRender, benchThreads, compareEncoders, ready: true };
