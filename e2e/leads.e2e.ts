@@ -74,6 +74,15 @@ describe('lead tracking', () => {
     // The virtual list draws the rows in view: a tall window shows all ten.
     await page.setViewportSize({ width: 360, height: 1200 });
     await expect.poll(() => rows(page).count()).toBe(LEAD_STATUSES.length);
+    // Beside every badge, the mobile and the date are drawn whole on a 360 px screen.
+    const clipped = await page
+      .locator('.lead-sub')
+      .evaluateAll((lines) =>
+        lines
+          .filter((l) => l.scrollHeight > l.clientHeight + 1 || l.scrollWidth > l.clientWidth + 1)
+          .map((l) => l.textContent),
+      );
+    expect(clipped).toEqual([]);
 
     for (const status of LEAD_STATUSES) {
       const row = rows(page).filter({ has: page.getByText(status, { exact: true }) });

@@ -67,14 +67,24 @@ const RowList = styled('div')(({ theme }) => ({
     textAlign: 'left',
   },
   '& .lead-texts': { flex: 1, minWidth: 0 },
-  '& .lead-name, & .lead-sub': {
+  '& .lead-name': {
+    ...theme.typography.body1,
+    fontWeight: 700,
     margin: 0,
     overflow: 'hidden',
     textOverflow: 'ellipsis',
     whiteSpace: 'nowrap',
   },
-  '& .lead-name': { ...theme.typography.body1, fontWeight: 700 },
-  '& .lead-sub': { ...theme.typography.body2, color: theme.palette.text.secondary },
+  // On a 360 px phone beside a long badge the mobile and date take two lines rather than lose the date.
+  '& .lead-sub': {
+    ...theme.typography.body2,
+    color: theme.palette.text.secondary,
+    margin: 0,
+    overflow: 'hidden',
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+  },
   '& .lead-edit': {
     ...touchTarget,
     marginRight: 4,
