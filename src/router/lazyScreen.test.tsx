@@ -33,6 +33,16 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('shows another failure of a screen with its own text', async () => {
+    const load = vi
+      .fn<() => Promise<{ Greeting: typeof Greeting }>>()
+      .mockRejectedValue(new Error('Unexpected token'));
+    const Lazy = lazyScreen(load, 'Greeting');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    renderScreen(makeHarness(), <LazyScreenFrame>{<Lazy name="Meera" />}</LazyScreenFrame>);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the screen: Unexpected token');
+  });
+
   it('offers another try after a failed fetch, which fetches again', async () => {
     const load = vi
       .fn<() => Promise<{ Greeting: typeof Greeting }>>()
@@ -42,7 +52,9 @@ describe('lazyScreen', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     renderScreen(makeHarness(), <LazyScreenFrame>{<Lazy name="Meera" />}</LazyScreenFrame>);
     const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent('Could not load the screen: Failed to fetch dynamically imported module');
+    expect(alert).toHaveTextContent(
+      'Could not load the screen. Check the internet connection and try again.',
+    );
     const failedTries = load.mock.calls.length;
     load.mockResolvedValue({ Greeting });
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));

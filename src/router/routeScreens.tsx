@@ -102,6 +102,14 @@ function ScreenLoading() {
   );
 }
 
+/** The browsers' words for a screen's code that could not be fetched: a connection matter. */
+export function isChunkFetchFailure(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    /dynamically imported module|importing a module script failed|failed to fetch/i.test(error.message)
+  );
+}
+
 function ScreenLoadFailed({ error, retry }: { error: unknown; retry: () => void }) {
   const strings = useStrings();
   return (
@@ -119,7 +127,12 @@ function ScreenLoadFailed({ error, retry }: { error: unknown; retry: () => void 
     >
       {/* The error may hold a long address: it wraps rather than running off a narrow screen. */}
       <Typography align="center" sx={{ overflowWrap: 'anywhere' }}>
-        {strings.t('स्क्रीन लोड नहीं हो सकी: ', 'Could not load the screen: ') + errorText(error)}
+        {isChunkFetchFailure(error)
+          ? strings.t(
+              'स्क्रीन लोड नहीं हो सकी। इंटरनेट कनेक्शन जाँचें और फिर से कोशिश करें।',
+              'Could not load the screen. Check the internet connection and try again.',
+            )
+          : strings.t('स्क्रीन लोड नहीं हो सकी: ', 'Could not load the screen: ') + errorText(error)}
       </Typography>
       <Button variant="outlined" onClick={retry} sx={{ width: 'auto', minHeight: 48 }}>
         {strings.t('फिर से कोशिश करें', 'Try again')}
