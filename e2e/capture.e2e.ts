@@ -1,20 +1,17 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  api,
   launchBrowser,
   seedPartner,
   signInToHome,
-  signInWithPhone,
   smsCode,
   uniqueMobile,
   withDevCommands,
   type E2eBrowser,
 } from './harness';
+import { backendLeads, choose, fixture, heading, newPhone, site, storedDraft } from './leadWizard';
 
-const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 /** Every document kind of a lead, in the order they are uploaded. */
 const allFileTypes = [
   'pan',
@@ -26,31 +23,6 @@ const allFileTypes = [
   'additionalDocument',
   'currentOwnerAadhaar',
 ];
-
-/** Where the browser says the phone is: a roof in Pune. */
-const site = { latitude: 18.5314, longitude: 73.8446, accuracy: 5 };
-
-async function newPhone(chrome: E2eBrowser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chrome.newContext({ viewport: { width: 360, height: 740 } });
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation(site);
-  return { context, page: await context.newPage() };
-}
-
-const heading = (page: Page, name: string) => page.getByRole('heading', { level: 1, name });
-
-/** The stored draft, as the app's preferences keep it in the page's storage. */
-async function storedDraft(page: Page): Promise<Record<string, unknown>> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.lead_capture_draft'));
-  return JSON.parse(text ?? 'null') as Record<string, unknown>;
-}
-
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: label }).click();
-  await page.getByRole('option', { name: option, exact: true }).click();
-  // The menu is hidden from the accessibility tree before its exit transition ends: wait for it to go.
-  await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
-}
 
 /** The tile requests of the site map, as zoom/x/y. */
 function recordTiles(page: Page): string[] {
@@ -240,14 +212,6 @@ async function toReview(page: Page): Promise<void> {
   // Opens at its top, where the missing fields are listed, however far the last step was scrolled.
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
   expect(await page.getByText('Complete these fields before submitting').count()).toBe(0);
-}
-
-/** The partner's leads as the backend holds them. */
-async function backendLeads(partnerMobile: string): Promise<Record<string, unknown>[]> {
-  const { idToken } = await signInWithPhone(partnerMobile);
-  const { status, body } = await api('/leads', { token: idToken });
-  expect(status).toBe(200);
-  return body as Record<string, unknown>[];
 }
 
 /** Submits, lands on the lead list, and finds the one lead at the backend with every file. */

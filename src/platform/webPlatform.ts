@@ -32,6 +32,9 @@ export async function createWebPlatform(
   const { identity, newHttpClient } = await chooseAdapters(settings, Capacitor.isNativePlatform());
   const preferences = await CapacitorPreferencesStore.open();
   const fileStore = new CapacitorFileStore();
+  // In the browser the documents directory's code comes in a chunk of its own: fetched now, so that
+  // documents can still be picked once the signal is gone.
+  if (!Capacitor.isNativePlatform()) void fileStore.exists('documents:ready').catch(() => {});
   return {
     newHttpClient,
     preferences,
