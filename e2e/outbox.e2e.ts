@@ -28,7 +28,6 @@ async function wizardCodeFetched(page: Page): Promise<void> {
           'AddressUsageScreen',
           'DocumentUploadScreen',
           'ReviewSubmitScreen',
-          'SiteMap',
         ].every((screen) => names.some((name) => name.includes(`/${screen}`)));
       }),
     )

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Filesystem } from '@capacitor/filesystem';
 import type { Settings } from '../config/settings';
 import { CapacitorAppInfo } from './AppInfo';
 import { CapacitorAppLifecycle } from './AppLifecycle';
@@ -33,8 +34,8 @@ export async function createWebPlatform(
   const preferences = await CapacitorPreferencesStore.open();
   const fileStore = new CapacitorFileStore();
   // In the browser the documents directory's code comes in a chunk of its own: fetched now, so that
-  // documents can still be picked once the signal is gone.
-  if (!Capacitor.isNativePlatform()) void fileStore.exists('documents:ready').catch(() => {});
+  // documents can still be picked once the signal is gone. A call that leaves its storage alone.
+  if (!Capacitor.isNativePlatform()) void Filesystem.checkPermissions().catch(() => {});
   return {
     newHttpClient,
     preferences,

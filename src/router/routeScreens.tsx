@@ -52,8 +52,6 @@ function HomeRoute() {
     ]) {
       screen.preload().catch(() => {});
     }
-    // The address step's map comes in a chunk of its own.
-    import('../screens/leads/capture/SiteMap').catch(() => {});
   }, []);
   return <HomeScreen />;
 }
