@@ -327,7 +327,7 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
     await page.goto('/');
     await page.getByText(s.totalEarnings).filter({ visible: true }).waitFor();
 
-    // The capture wizard up to its documents step, which a partner cannot leave without documents.
+    // The capture wizard up to its review step, with the least each step takes.
     await page.getByRole('button', { name: s.addLead }).click();
     await walk.audit('customer details', s.customerDetails);
     await page.getByLabel(s.customerName).fill('Asha Rao');
@@ -361,6 +361,24 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
     await walk.button(s.next).click();
     await page.waitForTimeout(300);
     await walk.audit('documents, checked', s.docs);
+    // The least the step takes: valid identity numbers and the site-ownership answers with their proof.
+    await page.getByLabel('PAN Number', { exact: true }).fill('ABCDE1234F');
+    await page.getByLabel('Aadhaar Number', { exact: true }).fill('123412341234');
+    for (const [label, option] of [
+      ['Electricity connection transfer required? *', 'No'],
+      ['Site area category *', 'City'],
+      ['Ownership document type *', 'House registry'],
+    ] as const) {
+      await page.getByRole('combobox', { name: label }).click();
+      await page.getByRole('option', { name: option, exact: true }).click();
+      await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
+    }
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload House registry *' }).click();
+    await (await chooser).setFiles(fixture('registry-4-pages.pdf'));
+    await page.getByText('No document uploaded').waitFor({ state: 'detached' });
+    await walk.button(s.next).click();
+    await walk.audit('review', s.review);
 
     expect(walk.visited.length).toBeGreaterThan(10);
     expect(report([walk])).toEqual({ findings: [], small: [] });
