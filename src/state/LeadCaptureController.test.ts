@@ -5,6 +5,7 @@ import { LeadDocumentDetails } from '../models/LeadDocumentDetails';
 import { PickedFile } from '../models/PickedFile';
 import { UtcDate } from '../utils/dateTime';
 import { StateError } from '../utils/errors';
+import { damagedCopyKeys } from './damagedCopies';
 import {
   damagedLeadCaptureDraftKey,
   LeadCaptureController,
@@ -167,7 +168,7 @@ describe('LeadCaptureController draft', () => {
     expect(c.customerName).toBe('');
     expect(c.hasDraft).toBe(false);
     await vi.waitFor(() => expect(store.getString(leadCaptureDraftKey)).toBeNull());
-    expect(store.getString(damagedLeadCaptureDraftKey)).toBe(text);
+    expect(damagedCopyKeys(store, damagedLeadCaptureDraftKey).map((k) => store.getString(k))).toEqual([text]);
     // The draft holds personal data: the log names the failure only.
     expect(warn).toHaveBeenCalled();
     expect(JSON.stringify(warn.mock.calls)).not.toContain('Asha');
@@ -188,7 +189,7 @@ describe('LeadCaptureController draft', () => {
     const c = new LeadCaptureController(store);
     c.setCustomer('Asha', '9876543210', false);
     await c.saveDraft();
-    await vi.waitFor(() => expect(store.getString(damagedLeadCaptureDraftKey)).toBe('['));
+    await vi.waitFor(() => expect(damagedCopyKeys(store, damagedLeadCaptureDraftKey)).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(storedDraft(store)['customerName']).toBe('Asha');
   });

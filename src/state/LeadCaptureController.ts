@@ -7,9 +7,13 @@ import { FormatError, StateError } from '../utils/errors';
 import { InputValidators } from '../utils/InputValidators';
 import { isJsonObject, textOf, textOrNull, type JsonObject } from '../utils/jsonText';
 import { logger } from '../utils/logger';
+import { keepDamagedCopy } from './damagedCopies';
 
 export const leadCaptureDraftKey = 'lead_capture_draft';
-/** Where a draft that cannot be read is kept, so that nothing typed is lost. */
+/**
+ * Drafts that could not be read are kept under this prefix, each under a key of its own, so that
+ * nothing typed is lost.
+ */
 export const damagedLeadCaptureDraftKey = 'lead_capture_draft.damaged';
 
 /** How one kind of field starts, is written into the draft and is read back from it. */
@@ -380,7 +384,7 @@ export class LeadCaptureController extends ChangeNotifier {
   private async _setDamagedDraftAside(text: string): Promise<void> {
     try {
       // A draft saved meanwhile is the partner's new work and stays.
-      const copied = await this._preferences.setString(damagedLeadCaptureDraftKey, text);
+      const copied = await keepDamagedCopy(this._preferences, damagedLeadCaptureDraftKey, text);
       if (copied && this._preferences.getString(leadCaptureDraftKey) === text) {
         await this._preferences.remove(leadCaptureDraftKey);
       }

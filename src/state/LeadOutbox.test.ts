@@ -7,6 +7,7 @@ import { completeCapture } from '../../test/leadCapture';
 import { PickedFile } from '../models/PickedFile';
 import type { LeadSubmissionValues } from '../services/LeadService';
 import { ApiException, errorText, TimeoutError } from '../utils/errors';
+import { damagedCopyKeys } from './damagedCopies';
 import { draftJson, leadCaptureDraftKey, type LeadCaptureFields } from './LeadCaptureController';
 import {
   damagedLeadOutboxKey,
@@ -157,7 +158,9 @@ describe('LeadOutbox store', () => {
     const { outbox } = setup({ preferences });
     expect(outbox.entries).toEqual([]);
     await vi.waitFor(() => expect(preferences.values.has(leadOutboxKey)).toBe(false));
-    expect(preferences.values.get(damagedLeadOutboxKey)).toBe(text);
+    expect(damagedCopyKeys(preferences, damagedLeadOutboxKey).map((k) => preferences.getString(k))).toEqual([
+      text,
+    ]);
   });
 
   it('reads a sound outbox of the same shape as the damaged cases', () => {

@@ -8,11 +8,15 @@ import { formatUtcIso, parseIsoDateTime } from '../utils/dateTime';
 import { ApiException, errorText, FormatError, isConnectionFailure, StateError } from '../utils/errors';
 import { isJsonObject, type JsonObject } from '../utils/jsonText';
 import { logger } from '../utils/logger';
+import { keepDamagedCopy } from './damagedCopies';
 import { draftFields, draftJson, type LeadCaptureFields } from './LeadCaptureController';
 import { submissionValues } from './submissionValues';
 
 export const leadOutboxKey = 'lead_outbox';
-/** Where an outbox that cannot be read is kept, so that no waiting lead is lost. */
+/**
+ * Outboxes that could not be read are kept under this prefix, each under a key of its own, so that
+ * no waiting lead is lost.
+ */
 export const damagedLeadOutboxKey = 'lead_outbox.damaged';
 export const leadOutboxVersion = 1;
 /** Leads that may wait at once: each holds its photos on a phone with little room. */
@@ -388,7 +392,7 @@ export class LeadOutbox extends ChangeNotifier {
     const preferences = this._o.preferences;
     try {
       // An outbox saved meanwhile holds leads captured since, and stays.
-      const copied = await preferences.setString(damagedLeadOutboxKey, text);
+      const copied = await keepDamagedCopy(preferences, damagedLeadOutboxKey, text);
       if (copied && preferences.getString(leadOutboxKey) === text) await preferences.remove(leadOutboxKey);
     } catch (error) {
       logger.warn('Damaged lead outbox could not be set aside', error);
