@@ -32,6 +32,7 @@ const rawValues: readonly (() => string)[] = [
   () => '12.0',
   () => '1e400',
   () => '-1e400',
+  () => '1e999',
   () => '18446744073709551617',
   () => '9223372036854775808',
 ];
@@ -51,6 +52,10 @@ const hostileValues: readonly unknown[] = [
   ' ',
   'x',
   '१२३',
+  '1e999',
+  '-1e999',
+  'Infinity',
+  'NaN',
   '\u0000',
   '\ud800',
   'Site Survey Done',

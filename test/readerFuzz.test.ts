@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Lead } from '../src/models/Lead';
+import { IfscDetails } from '../src/models/IfscDetails';
+import { addressesFromNominatim } from '../src/platform/ReverseGeocoder';
 import { LeadRepository } from '../src/repositories/LeadRepository';
 import { UserRepository } from '../src/repositories/UserRepository';
 import { WalletRepository } from '../src/repositories/WalletRepository';
 import { ApiClient } from '../src/services/ApiClient';
 import { AppUpdateService } from '../src/services/AppUpdateService';
 import { readDraft } from '../src/state/LeadCaptureController';
+import { readOutbox } from '../src/state/LeadOutbox';
 import { ApiException, FormatError, StateError } from '../src/utils/errors';
 import { FakeHttpClient } from './FakeHttpClient';
 import { mutatedJsonTexts } from './jsonFuzz';
@@ -177,10 +180,18 @@ function checkTime(date: Date | null, what: string): void {
   check(date === null || !Number.isNaN(date.getTime()), what);
 }
 
+function checkNumbers(values: (number | null)[], what: string): void {
+  check(
+    values.every((v) => v === null || Number.isFinite(v)),
+    what,
+  );
+}
+
 function checkLead(l: Lead): void {
   for (const text of [l.leadId, l.customerName, l.address, l.billRange, l.panNo, l.status.label]) {
     check(typeof text === 'string', 'lead text');
   }
+  checkNumbers([l.systemCapacityKw, l.gpsLat, l.gpsLng, l.rooftopLat, l.rooftopLng], 'lead numbers');
   checkTime(l.submittedAt, 'submittedAt');
   checkTime(l.rooftopCapturedAt, 'rooftopCapturedAt');
   for (const f of l.files) checkTime(f.uploadedAt, 'uploadedAt');
@@ -254,6 +265,7 @@ describe('readers of outside JSON fail only with their own errors', () => {
       (text) => {
         const fields = readDraft(text);
         checkTime(fields.rooftopCapturedAt, 'rooftopCapturedAt');
+        checkNumbers([fields.systemCapacityKw, fields.gpsLat, fields.rooftopLng], 'draft numbers');
         check(typeof fields.customerName === 'string', 'customerName');
       },
       (error) => error instanceof FormatError,
@@ -315,3 +327,224 @@ describe('readers of outside JSON fail only with their own errors', () => {
     );
   });
 });
+
+/** `sample` as JSON text with the member at `path` written as `raw` (JSON text, written as it stands). */
+function withMember(sample: unknown, path: readonly (string | number)[], raw: string): string {
+  const copy = structuredClone(sample) as Record<string | number, unknown>;
+  let parent = copy;
+  for (const key of path.slice(0, -1)) parent = parent[key] as Record<string | number, unknown>;
+  parent[path.at(-1)!] = '@@member@@';
+  return JSON.stringify(copy).replace('"@@member@@"', raw);
+}
+
+/** What a reader made of a text, comparable across texts: its result, or the kind of its failure. */
+async function outcomeOf(read: (text: string) => unknown, text: string): Promise<unknown> {
+  try {
+    return { result: await read(text) };
+  } catch (error) {
+    return { failed: error instanceof Error ? error.name : typeof error };
+  }
+}
+
+const outbox = (capture: unknown) => ({
+  version: 1,
+  leads: [
+    {
+      idempotencyKey: 'k-1',
+      userId: 'u-1',
+      capturedAt: '2026-12-20T09:30:00Z',
+      lastError: null,
+      refused: false,
+      capture,
+    },
+  ],
+});
+
+const nominatim = {
+  place_id: 1,
+  address: {
+    road: 'MG Road',
+    house_number: '12',
+    suburb: 'Indiranagar',
+    city: 'Bengaluru',
+    postcode: '560038',
+  },
+};
+
+const ifsc = { IFSC: 'SBIN0000001', BANK: 'State Bank of India', CITY: 'Kolkata', MICR: '700002021' };
+
+/** Non-finite numbers as JSON numbers (JSON.parse gives ±Infinity) and, where a reader parses text as a number, as texts. */
+const asNumbers = ['1e999', '-1e999'];
+const asNumbersAndTexts = [...asNumbers, '"1e999"', '"-1e999"'];
+
+type Case = [path: (string | number)[], unreadable: string, nonFinite: string[]];
+
+const numberReaders: [string, unknown, (text: string) => unknown, Case[]][] = [
+  [
+    'wallet',
+    { availableBalance: 1500, pendingCommission: 4500, totalEarned: 1500, requestId: 'PO-1' },
+    async (text) => {
+      Object.assign(answer, { text, status: 200 });
+      const repository = new WalletRepository(client());
+      const summary = await repository.refreshSummary();
+      return { ...summary, requestId: (await repository.requestPayout(1500)).requestId };
+    },
+    [
+      [['availableBalance'], '"abc"', asNumbersAndTexts],
+      [['pendingCommission'], 'true', asNumbersAndTexts],
+      [['totalEarned'], '"1,500"', asNumbersAndTexts],
+      [['requestId'], 'null', asNumbers],
+    ],
+  ],
+  [
+    'single lead',
+    lead,
+    async (text) => {
+      Object.assign(answer, { text, status: 200 });
+      return new LeadRepository(client()).loadOne('VL-7KQ2M9XD4P');
+    },
+    [
+      [['systemCapacityKw'], '"abc"', asNumbersAndTexts],
+      [['gpsLat'], '"abc"', asNumbersAndTexts],
+      [['gpsLng'], '{}', asNumbersAndTexts],
+      [['rooftopLocation', 'lat'], '"abc"', asNumbersAndTexts],
+      [['rooftopLocation', 'lng'], '[]', asNumbersAndTexts],
+      [['customerMobile'], 'null', asNumbers],
+      [['address', 'pincode'], 'null', asNumbers],
+      [['customerDocuments', 'aadhaarNo'], 'null', asNumbers],
+      [['billRange'], 'null', asNumbers],
+      [['status'], 'null', asNumbers],
+      [['files', 0, 'uploadedAt'], '"soon"', asNumbers],
+      [['timeline', 1, 'timestamp', '_seconds'], '"soon"', asNumbers],
+      [['rooftopLocation', 'capturedAt'], 'null', asNumbers],
+    ],
+  ],
+  [
+    'lead list',
+    [lead],
+    async (text) => {
+      Object.assign(answer, { text, status: 200 });
+      return new LeadRepository(client()).refresh();
+    },
+    [
+      [[0, 'systemCapacityKw'], '"abc"', asNumbersAndTexts],
+      [[0, 'customerName'], 'null', asNumbers],
+    ],
+  ],
+  [
+    'user profile',
+    user,
+    async (text) => {
+      Object.assign(answer, { text, status: 200 });
+      const { createdAt: _built, ...profile } = await new UserRepository(client()).bootstrapAndFetch();
+      return profile;
+    },
+    [
+      [['pincode'], 'null', asNumbers],
+      [['mobile'], 'null', asNumbers],
+      [['language'], 'null', asNumbers],
+      [['status'], 'null', asNumbers],
+      [['upi'], 'null', asNumbers],
+    ],
+  ],
+  [
+    'release manifest',
+    manifest,
+    async (text) => {
+      const http = new FakeHttpClient();
+      http.handler = () => ({ body: text });
+      return new AppUpdateService(http, manifestUrl, appId).latest();
+    },
+    [
+      [['buildNumber'], '"thirteen"', asNumbersAndTexts],
+      [['version'], 'null', asNumbers],
+    ],
+  ],
+  [
+    'stored draft',
+    draft,
+    readDraft,
+    [
+      [['systemCapacityKw'], '"abc"', asNumbersAndTexts],
+      [['gpsLat'], '"abc"', asNumbersAndTexts],
+      [['rooftopLng'], '"abc"', asNumbersAndTexts],
+      [['customerName'], 'null', asNumbers],
+      [['pincode'], 'null', asNumbers],
+      [['billRange'], 'null', asNumbers],
+      [['panDoc'], 'null', asNumbers],
+      [['rooftopCapturedAt'], '"soon"', asNumbers],
+      [['documentDetails', 'currentOwnerAadhaarNo'], 'null', asNumbers],
+      [['documentDetails', 'siteArea'], 'null', asNumbers],
+    ],
+  ],
+  [
+    'stored outbox',
+    outbox(draft),
+    readOutbox,
+    [
+      [['leads', 0, 'capture', 'systemCapacityKw'], '"abc"', asNumbersAndTexts],
+      [['leads', 0, 'capture', 'customerMobile'], 'null', asNumbers],
+      [['leads', 0, 'capturedAt'], '"soon"', asNumbers],
+      [['leads', 0, 'lastError'], '{}', asNumbers],
+      [['version'], '"1"', asNumbers],
+    ],
+  ],
+  [
+    'IFSC branch',
+    ifsc,
+    (text) => IfscDetails.fromJson(JSON.parse(text)),
+    [
+      [['MICR'], 'null', asNumbers],
+      [['CITY'], 'null', asNumbers],
+    ],
+  ],
+  [
+    'reverse geocoder',
+    nominatim,
+    (text) => addressesFromNominatim(JSON.parse(text)),
+    [
+      [['address', 'postcode'], 'null', asNumbers],
+      [['address', 'house_number'], 'null', asNumbers],
+    ],
+  ],
+];
+
+describe('a number out of range reads as an unreadable value does', () => {
+  beforeEach(() => {
+    // Times that fall back to "now" are then the same for both texts.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-12-20T12:00:00Z') });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each(numberReaders)('%s', async (_reader, sample, read, cases) => {
+    const differing: string[] = [];
+    for (const [path, unreadable, nonFinite] of cases) {
+      const expected = await outcomeOf(read, withMember(sample, path, unreadable));
+      for (const raw of nonFinite) {
+        const text = withMember(sample, path, raw);
+        const outcome = await outcomeOf(read, text);
+        if (!isDeepEqual(outcome, expected)) differing.push(`${path.join('.')} = ${raw}`);
+        // Whatever a reader keeps, a screen would write it out.
+        if (
+          /Infinity|NaN/.test(
+            JSON.stringify(outcome, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)),
+          )
+        ) {
+          differing.push(`${path.join('.')} = ${raw} kept as a non-finite number`);
+        }
+      }
+    }
+    expect(differing).toEqual([]);
+  });
+});
+
+function isDeepEqual(a: unknown, b: unknown): boolean {
+  try {
+    expect(a).toEqual(b);
+    return true;
+  } catch {
+    return false;
+  }
+}

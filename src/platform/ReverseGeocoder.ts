@@ -20,7 +20,7 @@ function part(address: Record<string, unknown>, ...keys: string[]): string | nul
   for (const key of keys) {
     const value = address[key];
     if (typeof value === 'string' && value.trim() !== '') return value;
-    if (typeof value === 'number') return String(value);
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   }
   return null;
 }

@@ -85,7 +85,10 @@ export function readTimeStamp(value: unknown): Date {
 function optionalNumber(map: JsonObject, key: string, where: string): number | null {
   const value = map[key];
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') throw new FormatError(`${where}${key} must be a number or null`);
+  // 1e999 decodes as Infinity: no more a capacity or a coordinate than a text is.
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw new FormatError(`${where}${key} must be a finite number or null`);
+  }
   return value;
 }
 

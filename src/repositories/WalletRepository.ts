@@ -55,7 +55,9 @@ export class WalletRepository {
     if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
     if (typeof value === 'string') {
       const text = value.trim();
-      return decimalNumber.test(text) ? Number.parseFloat(text) : 0;
+      const parsed = decimalNumber.test(text) ? Number.parseFloat(text) : 0;
+      // "1e999" is a decimal text too, but no amount.
+      return Number.isFinite(parsed) ? parsed : 0;
     }
     return 0;
   }

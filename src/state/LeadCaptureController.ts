@@ -40,7 +40,8 @@ function nullable<T>(jsonType: 'boolean' | 'number'): FieldKind<T | null> {
     write: same,
     read: (v, key) => {
       if (v === undefined || v === null) return null;
-      if (typeof v !== jsonType)
+      // A number out of range (1e999 decodes as Infinity) is damage too: the app never writes one.
+      if (typeof v !== jsonType || (typeof v === 'number' && !Number.isFinite(v)))
         throw new FormatError(`Invalid lead capture draft: ${key} must be a ${jsonType} or null`);
       return v as T;
     },

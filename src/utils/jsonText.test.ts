@@ -10,6 +10,10 @@ describe('textOrNull', () => {
     [12, '12'],
     [2.5, '2.5'],
     [true, 'true'],
+    // Out of range (JSON.parse gives these for 1e999): no text a screen should show.
+    [Infinity, null],
+    [-Infinity, null],
+    [Number.NaN, null],
     [{ a: 1 }, '{"a":1}'],
     [[1, 'x'], '[1,"x"]'],
   ])('%j gives %j', (value, expected) => {

@@ -5,11 +5,15 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A text as it is; a number or literal in its usual rendering; null for missing or null. */
+/**
+ * A text as it is; a number or literal in its usual rendering; null for missing or null, and for a
+ * number out of range (1e999 decodes as Infinity), which no screen should show.
+ */
 export function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : null;
+  if (typeof value === 'boolean') return String(value);
   return jsonTextOf(value);
 }
 
