@@ -32,6 +32,18 @@ const leadUpload = (token: string, fileType = 'rooftop', filename = 'photo.jpg')
     `/leads/upload?leadId=0b7c1f52-3c5e-4d1a-9a53-0d5f2c1e8a11&fileType=${fileType}&filename=${filename}`,
   );
 
+function postWithKey(token: string, key: string, json: Record<string, unknown>) {
+  return f.app.inject({
+    method: 'POST',
+    url: '/apiPilot/leads',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': key },
+    payload: JSON.stringify(json),
+  });
+}
+
+const count = (table: string): number =>
+  (f.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
 describe('token check', () => {
   it.each([
     ['no Authorization header', undefined],
@@ -328,31 +340,56 @@ describe('leads', () => {
     expect(response.json()).toEqual({ error: expect.any(String) });
   });
 
+  describe('values the app itself refuses', () => {
+    const address = leadPayload().address as Record<string, unknown>;
+    const withAddress = (changes: Record<string, unknown>) => ({ address: { ...address, ...changes } });
+
+    it.each<[string, Record<string, unknown>]>([
+      ['an empty address line 1', withAddress({ line1: '' })],
+      ['an address line 1 of spaces', withAddress({ line1: '   ' })],
+      ['an empty city', withAddress({ city: '' })],
+      ['a city of spaces', withAddress({ city: ' \t' })],
+      ['0 kW', { systemCapacityKw: 0 }],
+      ['a negative capacity', { systemCapacityKw: -3 }],
+      ['a capacity of null', { systemCapacityKw: null }],
+      ['a capacity as text', { systemCapacityKw: '3' }],
+      // Left out of the JSON.
+      ['no capacity', { systemCapacityKw: undefined }],
+      ['an empty bill range', { billRange: '' }],
+      ['a bill range of spaces', { billRange: '  ' }],
+      ['an empty system type', { systemType: '' }],
+    ])('refuses %s with 400, as a new lead and as an update', async (_case, changes) => {
+      const json = { ...leadPayload(), ...changes };
+      const created = await postWithKey(A, 'blank', json);
+      expect(created.statusCode).toBe(400);
+      expect(created.json()).toEqual({ error: expect.any(String) });
+      expect(count('leads')).toBe(0);
+
+      const lead = (await f.call('POST', '/apiPilot/leads', { token: A, json: leadPayload() })).json();
+      const { customerName: _n, customerMobile: _m, customerMobileVerified: _v, ...update } = json;
+      const patched = await f.call('PATCH', `/apiPilot/leads/${lead.leadId}`, { token: A, json: update });
+      expect(patched.statusCode).toBe(400);
+      expect((await f.call('GET', `/apiPilot/leads/${lead.leadId}`, { token: A })).json()).toEqual(lead);
+    });
+
+    it('takes a fraction of a kW and the shortest texts the app sends', async () => {
+      const json = leadPayload({ systemCapacityKw: 0.5, ...withAddress({ line1: 'A1', city: 'Ba' }) });
+      const response = await f.call('POST', '/apiPilot/leads', { token: A, json });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({ systemCapacityKw: 0.5, address: { line1: 'A1', city: 'Ba' } });
+    });
+  });
+
   it('answers a repeated Idempotency-Key with the lead it created and stores nothing new', async () => {
     const rooftop = await leadUpload(A, 'rooftop');
     const post = (token: string, key: string, json = leadPayload({ files: { rooftop } })) =>
-      f.app.inject({
-        method: 'POST',
-        url: '/apiPilot/leads',
-        headers: {
-          authorization: `Bearer ${token}`,
-          'content-type': 'application/json',
-          'idempotency-key': key,
-        },
-        payload: JSON.stringify(json),
-      });
-    const count = (table: string): number =>
-      (f.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+      postWithKey(token, key, json);
 
     const first = await post(A, 'capture-1');
     expect(first.statusCode).toBe(200);
     const again = await post(A, 'capture-1');
     expect(again.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
-    // Even a changed payload under the same key is the same submission.
-    expect((await post(A, 'capture-1', leadPayload({ customerName: 'Someone Else' }))).json().leadId).toBe(
-      first.json().leadId,
-    );
     expect([count('leads'), count('lead_files'), count('lead_timeline')]).toEqual([1, 1, 1]);
 
     // Another key, or the same key of another partner, is another lead.
@@ -364,14 +401,120 @@ describe('leads', () => {
     expect(count('leads')).toBe(3);
   });
 
+  describe('a key used again', () => {
+    let first: { leadId: string; files: Record<string, string> };
+    // Each its own bytes, so that a file under another type is another body.
+    const picture = (type: 'pan' | 'rooftop', last = type.length): Promise<string> =>
+      upload(
+        A,
+        `/leads/upload?leadId=0b7c1f52-3c5e-4d1a-9a53-0d5f2c1e8a11&fileType=${type}&filename=${type}.jpg`,
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, last]),
+      );
+    beforeEach(async () => {
+      const files = { pan: await picture('pan'), rooftop: await picture('rooftop') };
+      const created = await postWithKey(A, 'capture-1', leadPayload({ files }));
+      expect(created.statusCode).toBe(200);
+      first = { leadId: created.json().leadId as string, files };
+    });
+
+    const reversed = (o: Record<string, unknown>): Record<string, unknown> =>
+      Object.fromEntries(Object.entries(o).reverse());
+
+    it.each<[string, (files: Record<string, string>) => Promise<Record<string, unknown>>]>([
+      ['the same body', async (files) => leadPayload({ files })],
+      ['the same body with its keys in another order', async (files) => reversed(leadPayload({ files }))],
+      [
+        'the same files under links signed later',
+        async () => {
+          f.clock.now += 2 * 60 * 60 * 1000;
+          const lead = (await f.call('GET', `/apiPilot/leads/${first.leadId}`, { token: A })).json() as {
+            files: { fileType: string; fileUrl: string }[];
+          };
+          return leadPayload({ files: Object.fromEntries(lead.files.map((x) => [x.fileType, x.fileUrl])) });
+        },
+      ],
+      [
+        'the same pictures uploaded again',
+        async () => leadPayload({ files: { pan: await picture('pan'), rooftop: await picture('rooftop') } }),
+      ],
+      [
+        'values the backend does not keep changed',
+        async (files) => leadPayload({ files, customerMobileVerified: true, customerOtp: '123456' }),
+      ],
+    ])('with %s answers the lead already made', async (_case, body) => {
+      const again = await postWithKey(A, 'capture-1', await body(first.files));
+      expect(again.statusCode).toBe(200);
+      expect(again.json().leadId).toBe(first.leadId);
+      expect(count('leads')).toBe(1);
+    });
+
+    it.each<[string, (files: Record<string, string>) => Promise<Record<string, unknown>>]>([
+      ['another customer name', async (files) => leadPayload({ files, customerName: 'Someone Else' })],
+      ['another capacity', async (files) => leadPayload({ files, systemCapacityKw: 5 })],
+      ['one file fewer', async (files) => leadPayload({ files: { pan: files.pan } })],
+      [
+        'another picture',
+        async (files) => leadPayload({ files: { ...files, rooftop: await picture('rooftop', 99) } }),
+      ],
+      [
+        'the same files under other types',
+        async (files) => leadPayload({ files: { pan: files.rooftop, rooftop: files.pan } }),
+      ],
+    ])('with %s answers 422 and stores nothing', async (_case, body) => {
+      const again = await postWithKey(A, 'capture-1', await body(first.files));
+      expect(again.statusCode).toBe(422);
+      expect(again.json().error).toMatch(/Idempotency-Key was already used for a different lead/);
+      expect([count('leads'), count('lead_files'), count('lead_timeline')]).toEqual([1, 2, 1]);
+      // The earlier body still gets its lead.
+      expect((await postWithKey(A, 'capture-1', leadPayload({ files: first.files }))).json().leadId).toBe(
+        first.leadId,
+      );
+    });
+
+    it('answers a key kept before bodies were compared with its lead, whatever the body', async () => {
+      f.db.prepare('UPDATE lead_submission_keys SET bodyDigest = NULL').run();
+      const again = await postWithKey(A, 'capture-1', leadPayload({ customerName: 'Someone Else' }));
+      expect(again.statusCode).toBe(200);
+      expect(again.json().leadId).toBe(first.leadId);
+    });
+
+    it('makes the lead again when the row of the lead it made is gone', async () => {
+      // Removed outside the backend, say with the sqlite3 shell, which does not enforce references.
+      f.db.pragma('foreign_keys = OFF');
+      f.db.prepare('DELETE FROM leads WHERE leadId = ?').run(first.leadId);
+      f.db.pragma('foreign_keys = ON');
+      const again = await postWithKey(A, 'capture-1', leadPayload({ files: first.files }));
+      expect(again.statusCode).toBe(200);
+      const remade = again.json().leadId as string;
+      expect(remade).not.toBe(first.leadId);
+      expect(parseLead(again.json()).files.map((x) => x.fileType)).toEqual(['pan', 'rooftop']);
+      expect((await postWithKey(A, 'capture-1', leadPayload({ files: first.files }))).json().leadId).toBe(
+        remade,
+      );
+      expect((await f.call('GET', '/apiPilot/leads', { token: A })).json()).toHaveLength(1);
+    });
+  });
+
+  it('takes uploads whose links have long expired, days later and again on a retry', async () => {
+    const files = { pan: await leadUpload(A, 'pan'), rooftop: await leadUpload(A, 'rooftop') };
+    f.clock.now += 3 * 24 * 60 * 60 * 1000;
+    const link = new URL(files.pan);
+    expect((await f.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(403);
+
+    const created = await postWithKey(A, 'late', leadPayload({ files }));
+    expect(created.statusCode).toBe(200);
+    f.clock.now += 5 * 24 * 60 * 60 * 1000;
+    const retried = await postWithKey(A, 'late', leadPayload({ files }));
+    expect(retried.json().leadId).toBe(created.json().leadId);
+    // The lead's own links are signed afresh and serve.
+    const served = new URL(parseLead(retried.json()).files[0]!.fileUrl);
+    expect((await f.app.inject({ method: 'GET', url: served.pathname + served.search })).statusCode).toBe(
+      200,
+    );
+  });
+
   it('keeps no key of a refused submission, so the corrected retry creates the lead', async () => {
-    const post = (json: Record<string, unknown>) =>
-      f.app.inject({
-        method: 'POST',
-        url: '/apiPilot/leads',
-        headers: { authorization: `Bearer ${A}`, 'content-type': 'application/json', 'idempotency-key': 'k' },
-        payload: JSON.stringify(json),
-      });
+    const post = (json: Record<string, unknown>) => postWithKey(A, 'k', json);
     expect((await post(leadPayload({ customerMobile: '98' }))).statusCode).toBe(400);
     const created = await post(leadPayload());
     expect(created.statusCode).toBe(200);

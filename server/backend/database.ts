@@ -53,6 +53,7 @@ CREATE TABLE IF NOT EXISTS lead_submission_keys (
   userId TEXT NOT NULL,
   idempotencyKey TEXT NOT NULL,
   leadId TEXT NOT NULL REFERENCES leads (leadId),
+  bodyDigest TEXT,
   PRIMARY KEY (userId, idempotencyKey)
 );
 CREATE TABLE IF NOT EXISTS lead_files (
@@ -112,7 +113,20 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
+}
+
+/** Columns added since a table was first made: a data folder of an earlier run gains them. */
+const ADDED_COLUMNS: [table: string, column: string, type: string][] = [
+  ['lead_submission_keys', 'bodyDigest', 'TEXT'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
 }
 
 export function nowIso(): string {

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { nowIso, type Db } from './database';
 
@@ -74,4 +74,21 @@ export function storedFile(db: Db, fileId: string): StoredFile | undefined {
   return db
     .prepare('SELECT userId, kind, contentType, storedName, originalName, size FROM files WHERE fileId = ?')
     .get(fileId) as StoredFile | undefined;
+}
+
+/**
+ * What a stored file holds, as a SHA-256 of its bytes: two uploads of the same picture are the same
+ * file. A file gone from the folder is known by its id alone.
+ */
+export function storedFileDigest(db: Db, uploadDir: string, fileId: string): string {
+  const row = storedFile(db, fileId);
+  try {
+    if (row)
+      return createHash('sha256')
+        .update(readFileSync(join(uploadDir, row.storedName)))
+        .digest('hex');
+  } catch {
+    // unreadable: fall through
+  }
+  return `file:${fileId}`;
 }

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { parseIsoDateTime, UtcDate } from '../../src/utils/dateTime';
 import { nowIso, type Db } from './database';
 import {
@@ -90,11 +90,11 @@ export function newLeadId(): string {
 function readAddress(value: unknown): LeadData['address'] {
   const a = asObject(value, 'address');
   return {
-    line1: requiredText(a, 'line1'),
+    line1: requiredText(a, 'line1', { nonEmpty: true }),
     line2: optionalText(a, 'line2') ?? '',
     area: requiredText(a, 'area'),
     district: requiredText(a, 'district'),
-    city: requiredText(a, 'city'),
+    city: requiredText(a, 'city', { nonEmpty: true }),
     state: optionalText(a, 'state') ?? '',
     pincode: requiredText(a, 'pincode', { pattern: PINCODE }),
   };
@@ -155,6 +155,15 @@ export function readFileUrls(value: unknown): Map<string, string> {
   return files;
 }
 
+/** The planned capacity: the app never sends a lead without one, nor one of 0 kW. */
+function readCapacity(body: JsonObject): number {
+  const kw = body.systemCapacityKw;
+  if (typeof kw !== 'number' || !Number.isFinite(kw) || kw <= 0 || kw > 100000) {
+    throw badRequest('systemCapacityKw must be a number greater than 0 and at most 100000');
+  }
+  return kw;
+}
+
 /** The fields that a new lead's payload and an update's payload share. */
 function readSiteFields(
   body: JsonObject,
@@ -164,11 +173,11 @@ function readSiteFields(
   const gpsLng = optionalNumber(body, 'gpsLng', -180, 180) ?? null;
   return {
     address: readAddress(body.address),
-    billRange: requiredText(body, 'billRange', { max: 60 }),
+    billRange: requiredText(body, 'billRange', { max: 60, nonEmpty: true }),
     ownership,
     ownerRelationship: ownership ? null : (optionalText(body, 'ownerRelationship', { max: 60 }) ?? null),
-    systemCapacityKw: optionalNumber(body, 'systemCapacityKw', 0, 100000) ?? null,
-    systemType: requiredText(body, 'systemType', { max: 40 }),
+    systemCapacityKw: readCapacity(body),
+    systemType: requiredText(body, 'systemType', { max: 40, nonEmpty: true }),
     usageType: requiredText(body, 'usageType', { max: 40 }),
     customerDocuments: readDocuments(body.customerDocuments),
     documentDetails: readDocumentDetails(body.documentDetails),
@@ -277,7 +286,6 @@ export function attachFile(
   ).run(leadId, fileType, fileId, uploadedAt);
 }
 
-/** Stores a new lead row; its files and timeline are added beside it. */
 /** An Idempotency-Key header: absent, or 1 to 200 visible ASCII characters. */
 export function readIdempotencyKey(value: string | string[] | undefined): string | undefined {
   if (value === undefined) return undefined;
@@ -287,24 +295,56 @@ export function readIdempotencyKey(value: string | string[] | undefined): string
   return value;
 }
 
-/** The lead a partner's submission with this key created, if any. */
-export function leadOfSubmissionKey(db: Db, userId: string, key: string): LeadRow | undefined {
+/**
+ * What makes two submissions the same: the values the backend keeps, the verification, and the
+ * contents of the files they name by type (`files`: type and content digest). Key order, and which
+ * upload or which signed link of a file, do not count.
+ */
+export function submissionDigest(
+  data: ReturnType<typeof readNewLead>['data'],
+  verificationId: string | undefined,
+  files: readonly (readonly [string, string])[],
+): string {
+  const named = Object.fromEntries([...files].sort(([a], [b]) => a.localeCompare(b)));
+  return createHash('sha256')
+    .update(JSON.stringify({ data, verificationId: verificationId ?? null, files: named }))
+    .digest('hex');
+}
+
+export interface SubmissionKeyRow {
+  leadId: string;
+  /** Null for keys kept before digests were. */
+  bodyDigest: string | null;
+  /** Whether the lead row is still there. */
+  leadExists: 0 | 1;
+}
+
+export function submissionOfKey(db: Db, userId: string, key: string): SubmissionKeyRow | undefined {
   return db
     .prepare(
-      `SELECT leads.* FROM lead_submission_keys JOIN leads USING (leadId)
-       WHERE lead_submission_keys.userId = ? AND idempotencyKey = ?`,
+      `SELECT k.leadId, k.bodyDigest, EXISTS (SELECT 1 FROM leads WHERE leads.leadId = k.leadId) AS leadExists
+       FROM lead_submission_keys k WHERE k.userId = ? AND k.idempotencyKey = ?`,
     )
-    .get(userId, key) as LeadRow | undefined;
+    .get(userId, key) as SubmissionKeyRow | undefined;
 }
 
-export function recordSubmissionKey(db: Db, userId: string, key: string, leadId: string): void {
-  db.prepare('INSERT INTO lead_submission_keys (userId, idempotencyKey, leadId) VALUES (?, ?, ?)').run(
-    userId,
-    key,
-    leadId,
-  );
+export function forgetSubmissionKey(db: Db, userId: string, key: string): void {
+  db.prepare('DELETE FROM lead_submission_keys WHERE userId = ? AND idempotencyKey = ?').run(userId, key);
 }
 
+export function recordSubmissionKey(
+  db: Db,
+  userId: string,
+  key: string,
+  leadId: string,
+  bodyDigest: string,
+): void {
+  db.prepare(
+    'INSERT INTO lead_submission_keys (userId, idempotencyKey, leadId, bodyDigest) VALUES (?, ?, ?, ?)',
+  ).run(userId, key, leadId, bodyDigest);
+}
+
+/** Stores a new lead row; its files and timeline are added beside it. */
 export function insertLead(db: Db, row: Omit<LeadRow, 'data'>, data: LeadData): void {
   db.prepare(
     'INSERT INTO leads (leadId, userId, status, data, submittedAt, updatedAt) VALUES (?, ?, ?, ?, ?, ?)',

@@ -38,12 +38,14 @@ export function walletFigures(db: Db, userId: string): WalletFigures {
 /** Records a payout request when the available balance covers it; answers its id, or undefined. */
 export function requestPayout(db: Db, userId: string, paise: number): string | undefined {
   const requestId = `PO-${randomBytes(6).toString('hex').toUpperCase()}`;
-  return db.transaction(() => {
-    const available = Math.round(walletFigures(db, userId).availableBalance * 100);
-    if (paise > available) return undefined;
-    db.prepare(
-      'INSERT INTO payouts (requestId, userId, amountPaise, status, createdAt) VALUES (?, ?, ?, ?, ?)',
-    ).run(requestId, userId, paise, 'Requested', nowIso());
-    return requestId;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const available = Math.round(walletFigures(db, userId).availableBalance * 100);
+      if (paise > available) return undefined;
+      db.prepare(
+        'INSERT INTO payouts (requestId, userId, amountPaise, status, createdAt) VALUES (?, ?, ?, ?, ?)',
+      ).run(requestId, userId, paise, 'Requested', nowIso());
+      return requestId;
+    })
+    .immediate();
 }

@@ -9,6 +9,7 @@ import {
   type BackendContext,
 } from '../context';
 import { nowIso } from '../database';
+import { storedFileDigest } from '../files';
 import {
   addTimeline,
   attachFile,
@@ -16,7 +17,7 @@ import {
   insertLead,
   LEAD_ID,
   leadJson,
-  leadOfSubmissionKey,
+  forgetSubmissionKey,
   leadRowsOf,
   newLeadId,
   readFileUrls,
@@ -24,6 +25,8 @@ import {
   readLeadUpdate,
   readNewLead,
   recordSubmissionKey,
+  submissionDigest,
+  submissionOfKey,
   updateLeadData,
   verifiedCustomerMobile,
   type LeadRow,
@@ -64,10 +67,7 @@ export const leadRoutes =
 
     app.post('/leads', async (request) => {
       const user = activePartner(ctx, request);
-      // A retry whose first answer was lost gets the lead that attempt created, and nothing is stored.
       const key = readIdempotencyKey(request.headers['idempotency-key']);
-      const earlier = key === undefined ? undefined : leadOfSubmissionKey(db, user.userId, key);
-      if (earlier) return leadJson(db, earlier, fileUrlFor(ctx, request));
       const b = requestBody(request);
       const { data, verificationId } = readNewLead(b);
       let verified = false;
@@ -78,17 +78,45 @@ export const leadRoutes =
         verified = true;
       }
       const files = ownLeadFiles(b.files, user);
-      const leadId = newLeadId();
-      const now = nowIso();
+      const digest = submissionDigest(
+        data,
+        verificationId,
+        files.map(([type, fileId]) => [type, storedFileDigest(db, ctx.uploadDir, fileId)]),
+      );
       // The verified flags come from the backend's own record of the customer verification.
       const stored = { ...data, customerOtpVerified: verified, customerMobileVerified: verified };
-      db.transaction(() => {
-        const row = { leadId, userId: user.userId, status: 'Submitted', submittedAt: now, updatedAt: now };
-        insertLead(db, row, stored);
-        for (const [type, fileId] of files) attachFile(db, leadId, type, fileId, now);
-        addTimeline(db, leadId, 'Draft', 'Submitted', 'Freelancer', 'Lead submitted from mobile app', now);
-        if (key !== undefined) recordSubmissionKey(db, user.userId, key, leadId);
-      }).immediate();
+      const leadId = db
+        .transaction((): string => {
+          const earlier = key === undefined ? undefined : submissionOfKey(db, user.userId, key);
+          if (earlier?.leadExists) {
+            // A retry whose first answer was lost gets the lead that attempt created, and nothing is
+            // stored; another lead under the same key is the client's fault, not a retry.
+            if (earlier.bodyDigest !== null && earlier.bodyDigest !== digest) {
+              throw new HttpError(
+                422,
+                'This Idempotency-Key was already used for a different lead; send a new lead under a new key',
+              );
+            }
+            return earlier.leadId;
+          }
+          // The lead this key made has been removed: the retry makes it again.
+          if (earlier) forgetSubmissionKey(db, user.userId, key!);
+          const id = newLeadId();
+          const now = nowIso();
+          const row = {
+            leadId: id,
+            userId: user.userId,
+            status: 'Submitted',
+            submittedAt: now,
+            updatedAt: now,
+          };
+          insertLead(db, row, stored);
+          for (const [type, fileId] of files) attachFile(db, id, type, fileId, now);
+          addTimeline(db, id, 'Draft', 'Submitted', 'Freelancer', 'Lead submitted from mobile app', now);
+          if (key !== undefined) recordSubmissionKey(db, user.userId, key, id, digest);
+          return id;
+        })
+        .immediate();
       return leadJson(db, findLead(db, leadId, user.userId)!, fileUrlFor(ctx, request));
     });
 
