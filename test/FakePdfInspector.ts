@@ -1,7 +1,8 @@
-import type { PdfInspector } from '../src/platform/PdfInspector';
+import { UnreadablePdfError, type PdfInspector } from '../src/platform/PdfInspector';
 
 /**
- * Counts pages from a fake PDF of the form "%PDF pages=N"; anything else fails as pdf-lib would.
+ * Counts pages from a fake PDF of the form "%PDF pages=N"; anything else is refused as the real
+ * inspector refuses it.
  * Records how often it was asked.
  */
 export class FakePdfInspector implements PdfInspector {
@@ -10,7 +11,7 @@ export class FakePdfInspector implements PdfInspector {
   async pageCount(bytes: Uint8Array): Promise<number> {
     this.calls++;
     const match = /^%PDF pages=(\d+)$/.exec(new TextDecoder().decode(bytes));
-    if (match === null) throw new Error('Failed to parse PDF document');
+    if (match === null) throw new UnreadablePdfError();
     return Number(match[1]);
   }
 }

@@ -136,6 +136,13 @@ export class AppStrings {
     return this.t('पेआउट इतिहास', 'Payout history');
   }
 
+  get pdfUnreadable(): string {
+    return this.t(
+      'यह PDF फ़ाइल पढ़ी नहीं जा सकी। कोई दूसरी फ़ाइल चुनें।',
+      'This PDF could not be read. Choose another file.',
+    );
+  }
+
   get pendingCommission(): string {
     return this.t('लंबित कमीशन', 'Pending commission');
   }

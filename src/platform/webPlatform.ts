@@ -13,7 +13,7 @@ import { CapacitorImagePicker } from './ImagePicker';
 import { WasmJpegEncoder } from './JpegEncoder';
 import { createLocationProvider } from './LocationProvider';
 import { WindowNetworkStatus } from './NetworkStatus';
-import { PdfLibInspector } from './PdfInspector';
+import { WorkerPdfInspector } from './PdfInspector';
 import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './PreferencesStore';
 import { WebQrScanner } from './QrScanner';
@@ -55,6 +55,6 @@ export async function createWebPlatform(
     jpegEncoder: new WasmJpegEncoder(),
     newQrScanner: () => new WebQrScanner(fileStore),
     filePicker: new InputFilePicker(fileStore),
-    pdfInspector: new PdfLibInspector(),
+    pdfInspector: new WorkerPdfInspector(),
   };
 }

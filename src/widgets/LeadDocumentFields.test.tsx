@@ -227,7 +227,7 @@ describe('LeadDocumentFields site document pick', () => {
       'a registry that is no PDF',
       registry,
       (h) => storedDocument(h.fileStore, 'reg.pdf', 100, new Uint8Array([1, 2, 3])),
-      'Document selection failed: Failed to parse PDF document',
+      'This PDF could not be read. Choose another file.',
     ],
     [
       'a file the store does not hold',

@@ -2,9 +2,10 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Button, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../app/MessageBar';
-import { useErrorText, useServices, useShown } from '../app/services';
+import { useErrorText, useServices, useShown, useStrings } from '../app/services';
 import { allowedOwnershipDocuments, LeadDocumentDetails } from '../models/LeadDocumentDetails';
 import type { PickedFile } from '../models/PickedFile';
+import { UnreadablePdfError } from '../platform/PdfInspector';
 import { StateError } from '../utils/errors';
 import { CountedTextField } from './CountedTextField';
 import { UploadTile } from './UploadTile';
@@ -119,6 +120,7 @@ export function LeadDocumentFields({
   const { platform } = useServices();
   const messages = useMessageBar();
   const describe = useErrorText();
+  const strings = useStrings();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
@@ -171,7 +173,10 @@ export function LeadDocumentFields({
       kept = stored;
       onOwnershipDocument(stored);
     } catch (error) {
-      if (shown()) messages.show(`Document selection failed: ${describe(error)}`);
+      if (!shown()) return;
+      // A file the reader refused says so plainly, in the partner's language, without the engine's words.
+      if (error instanceof UnreadablePdfError) messages.show(strings.pdfUnreadable);
+      else messages.show(`Document selection failed: ${describe(error)}`);
     } finally {
       // A refused copy is referenced nowhere: it goes, rather than fill the documents directory.
       if (stored !== null && kept === null) void platform.fileStore.remove(stored.path).catch(() => {});
