@@ -72,6 +72,10 @@ export class AppStrings {
     return this.t('दस्तावेज़ अपलोड', 'Document Upload');
   }
 
+  get duplicateCustomer(): string {
+    return this.t('इस मोबाइल नंबर की एक लीड पहले से है', 'A lead for this mobile number already exists');
+  }
+
   get earnings(): string {
     return this.t('कमाई का विवरण', 'Earnings breakdown');
   }
@@ -120,6 +124,10 @@ export class AppStrings {
     return this.t('सूचनाएँ', 'Notifications');
   }
 
+  get openLead(): string {
+    return this.t('लीड खोलें', 'Open lead');
+  }
+
   get otpHeading(): string {
     return this.t('OTP सत्यापन', 'OTP verification');
   }
@@ -161,6 +169,10 @@ export class AppStrings {
 
   get quiz(): string {
     return this.t('क्विज़', 'Quiz');
+  }
+
+  get refusedLeadStatus(): string {
+    return this.t('लौटाई गई', 'Refused');
   }
 
   get requestPayout(): string {
@@ -224,6 +236,10 @@ export class AppStrings {
 
   get verifyOtp(): string {
     return this.t('OTP सत्यापित करें', 'Verify OTP');
+  }
+
+  get waitingLeadStatus(): string {
+    return this.t('भेजे जाने की प्रतीक्षा में', 'Waiting to be sent');
   }
 
   get wallet(): string {

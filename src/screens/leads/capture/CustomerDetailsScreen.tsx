@@ -10,6 +10,7 @@ import { useAsyncAction } from '../../../app/useAsyncAction';
 import type { AppStrings } from '../../../config/strings';
 import { useNavigator } from '../../../router/navigation';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
+import { DuplicateCustomerNotice } from './DuplicateCustomerNotice';
 
 export interface CustomerErrors {
   name?: string;
@@ -152,6 +153,7 @@ export function CustomerDetailsScreen() {
             htmlInput: { inputMode: 'tel', maxLength: 10 },
           }}
         />
+        <DuplicateCustomerNotice mobile={mobile} />
         <Card>
           <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             {mobileVerified ? (
