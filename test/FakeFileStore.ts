@@ -1,14 +1,20 @@
-import type { FileStore } from '../src/platform/FileStore';
+import type { FileStore, FileVersion } from '../src/platform/FileStore';
 
-/** Files in memory under "mem:<name>"; `failWrites` makes every write fail. */
+/**
+ * Files in memory under "mem:<name>"; `failWrites` makes every write fail. Each write through the
+ * store gives the file a later modification time; a file set straight into `files` has time 0.
+ */
 export class FakeFileStore implements FileStore {
   readonly files = new Map<string, Uint8Array>();
+  readonly modifiedAt = new Map<string, number>();
   failWrites: Error | null = null;
+  #clock = 0;
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<string> {
     if (this.failWrites !== null) throw this.failWrites;
     const path = `mem:${name}`;
     this.files.set(path, bytes.slice());
+    this.modifiedAt.set(path, ++this.#clock);
     return path;
   }
 
@@ -30,7 +36,14 @@ export class FakeFileStore implements FileStore {
     return this.files.has(path);
   }
 
+  async stat(path: string): Promise<FileVersion> {
+    const bytes = this.files.get(path);
+    if (bytes === undefined) throw new Error(`No such file: ${path}`);
+    return { size: bytes.length, modifiedAt: this.modifiedAt.get(path) ?? 0 };
+  }
+
   async remove(path: string): Promise<void> {
     this.files.delete(path);
+    this.modifiedAt.delete(path);
   }
 }

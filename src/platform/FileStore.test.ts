@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const files = new Map<string, string>();
+const writtenAt = new Map<string, number>();
+let clock = 1_760_000_000_000;
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Documents: 'DOCUMENTS' },
   Filesystem: {
     writeFile: vi.fn(async ({ path, data }: { path: string; data: string }) => {
       files.set(path, data);
+      writtenAt.set(path, (clock += 1000));
       return { uri: `file:///docs/${path}` };
     }),
     readFile: vi.fn(async ({ path }: { path: string }) => {
@@ -14,8 +17,9 @@ vi.mock('@capacitor/filesystem', () => ({
       return { data };
     }),
     stat: vi.fn(async ({ path }: { path: string }) => {
-      if (!files.has(path)) throw new Error('File does not exist.');
-      return {};
+      const data = files.get(path);
+      if (data === undefined) throw new Error('File does not exist.');
+      return { type: 'file', size: atob(data).length, mtime: writtenAt.get(path) ?? 0 };
     }),
     deleteFile: vi.fn(async ({ path }: { path: string }) => {
       if (!files.delete(path)) throw new Error('File does not exist.');
@@ -39,9 +43,17 @@ describe('CapacitorFileStore', () => {
     expect(path).toBe('documents:rooftop-1.jpg');
     expect(await store.readBytes(path)).toEqual(bytes);
     expect(await store.exists(path)).toBe(true);
+    const first = await store.stat(path);
+    expect(first.size).toBe(70_000);
+    await store.writeBytes('rooftop-1.jpg', bytes);
+    // Written again with the same bytes: the same size, a later time.
+    const second = await store.stat(path);
+    expect(second.size).toBe(70_000);
+    expect(second.modifiedAt).toBeGreaterThan(first.modifiedAt);
     await store.remove(path);
     await store.remove(path);
     expect(await store.exists(path)).toBe(false);
+    await expect(store.stat(path)).rejects.toThrow();
   });
 
   it('copies a picked blob and a stored file in', async () => {
@@ -64,5 +76,6 @@ describe('CapacitorFileStore', () => {
 
   it.each(['/etc/passwd', 'documents:../x', 'file:///data/x.jpg'])('refuses to read %j', async (path) => {
     await expect(new CapacitorFileStore().readBytes(path)).rejects.toThrow();
+    await expect(new CapacitorFileStore().stat(path)).rejects.toThrow();
   });
 });

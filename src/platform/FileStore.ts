@@ -14,8 +14,17 @@ export interface FileStore {
   /** Copies a file the platform names by path or URI (a camera or picker result) in under `name`. */
   importPath(sourcePath: string, name: string): Promise<string>;
   exists(path: string): Promise<boolean>;
+  /** The size and last write time of a stored file; fails when there is none. */
+  stat(path: string): Promise<FileVersion>;
   /** Removes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
+}
+
+/** What tells one content of a stored file from another without reading it. */
+export interface FileVersion {
+  size: number;
+  /** Milliseconds since the epoch. */
+  modifiedAt: number;
 }
 
 /** File names are ours (UUIDs and fixed suffixes); anything that could leave the directory is refused. */
@@ -98,6 +107,11 @@ export class CapacitorFileStore implements FileStore {
     } catch {
       return false;
     }
+  }
+
+  async stat(path: string): Promise<FileVersion> {
+    const info = await Filesystem.stat({ path: this.nameOf(path), directory: Directory.Documents });
+    return { size: info.size, modifiedAt: info.mtime };
   }
 
   async remove(path: string): Promise<void> {

@@ -18,7 +18,15 @@ function setup(files: Record<string, Uint8Array> = {}) {
   const store = new FakeFileStore();
   for (const [path, bytes] of Object.entries(files)) store.files.set(path, bytes);
   const reads = vi.spyOn(store, 'readBytes');
-  return { http, client, auth, user, reads, service: new FirebaseStorageServiceImpl(client, auth, store) };
+  return {
+    http,
+    client,
+    auth,
+    user,
+    reads,
+    store,
+    service: new FirebaseStorageServiceImpl(client, auth, store),
+  };
 }
 
 type Upload = (s: FirebaseStorageServiceImpl, file: PickedFile) => Promise<string>;
@@ -134,6 +142,18 @@ describe('FirebaseStorageServiceImpl', () => {
       new ApiException(400, 'File too large'),
     );
     await expect(lead(service, new PickedFile('documents:gone.jpg'))).rejects.toThrow('No such file');
+  });
+
+  it('tells a file’s version without reading or sending it, and none for a file it cannot find', async () => {
+    const { http, reads, store, service } = setup();
+    const path = await store.writeBytes('roof.jpg', jpegBytes);
+    const first = await service.fileVersion(new PickedFile(path));
+    expect(first?.size).toBe(jpegBytes.length);
+    await store.writeBytes('roof.jpg', jpegBytes);
+    expect((await service.fileVersion(new PickedFile(path)))?.modifiedAt).toBeGreaterThan(first?.modifiedAt ?? 0);
+    expect(await service.fileVersion(new PickedFile('documents:gone.jpg'))).toBeNull();
+    expect(reads).not.toHaveBeenCalled();
+    expect(http.requests).toHaveLength(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { PickedFile } from '../models/PickedFile';
-import type { FileStore } from '../platform/FileStore';
+import type { FileStore, FileVersion } from '../platform/FileStore';
 import type { IdentityProvider } from '../platform/IdentityProvider';
 import { StateError } from '../utils/errors';
 import { textOrNull } from '../utils/jsonText';
@@ -15,6 +15,8 @@ export interface StorageService {
     onProgress?: (fraction: number) => void,
   ): Promise<string>;
   uploadKycDoc(file: PickedFile, filename: string, onProgress?: (fraction: number) => void): Promise<string>;
+  /** The size and last write time of the file an upload would send; none when they cannot be told. */
+  fileVersion(file: PickedFile): Promise<FileVersion | null>;
 }
 
 interface UploadTexts {
@@ -113,6 +115,16 @@ export class FirebaseStorageServiceImpl implements StorageService {
       () => '/kyc/upload?filename=' + encodeQueryComponent(filename),
       onProgress,
     );
+  }
+
+  async fileVersion(file: PickedFile): Promise<FileVersion | null> {
+    try {
+      const version = await this._files.stat(file.path);
+      return Number.isFinite(version.size) && Number.isFinite(version.modifiedAt) ? version : null;
+    } catch {
+      // Missing or not a stored file: the upload itself will say why.
+      return null;
+    }
   }
 
   private async _upload(

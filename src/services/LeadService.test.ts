@@ -6,19 +6,30 @@ import { Lead } from '../models/Lead';
 import { LeadDocumentDetails } from '../models/LeadDocumentDetails';
 import { LeadStatus } from '../models/LeadStatus';
 import { PickedFile } from '../models/PickedFile';
+import type { FileVersion } from '../platform/FileStore';
 import { LeadRepository, parseLead } from '../repositories/LeadRepository';
 import { ApiException } from '../utils/errors';
 import { ApiClient } from './ApiClient';
 import type { StorageService } from './FirebaseStorageServiceImpl';
-import { LeadService, type LeadSubmissionValues, type UploadProgress } from './LeadService';
+import {
+  LeadService,
+  type LeadSubmissionValues,
+  type SubmissionProgress,
+  type UploadProgress,
+} from './LeadService';
 
 const base = 'https://api.test/apiPilot';
 
-/** Records uploads, checks that none overlaps another, and can fail one of them. */
+/**
+ * Records uploads, checks that none overlaps another, and can fail one of them. Every file has
+ * one version unless `versions` says otherwise; `urlTag` marks the URLs of later uploads.
+ */
 class RecordingStorage implements StorageService {
   readonly events: string[] = [];
   readonly calls: { path: string; fileType: string; leadId: string }[] = [];
+  readonly versions = new Map<string, FileVersion | null>();
   failOn: number | null = null;
+  urlTag = '';
   #running = 0;
 
   async uploadLeadFile(
@@ -36,11 +47,16 @@ class RecordingStorage implements StorageService {
     this.#running--;
     if (this.calls.length === this.failOn) throw new ApiException(500, 'disk full');
     this.events.push(`end ${fileType}`);
-    return `https://files.test/${fileType}`;
+    return `https://files.test/${fileType}${this.urlTag}`;
   }
 
   uploadKycDoc(): Promise<string> {
     throw new Error('not used');
+  }
+
+  async fileVersion(file: PickedFile): Promise<FileVersion | null> {
+    const version = this.versions.get(file.path);
+    return version === undefined ? { size: 300_000, modifiedAt: 1_766_000_000_000 } : version;
   }
 }
 
@@ -51,7 +67,8 @@ function setup() {
   const storage = new RecordingStorage();
   const identity = new FakeIdentityProviders();
   const privateHttp = new FakeHttpClient();
-  const service = new LeadService(client, repo, storage, identity, privateHttp, base, () => 'uuid-1');
+  let made = 0;
+  const service = new LeadService(client, repo, storage, identity, privateHttp, base, () => `uuid-${++made}`);
   return { http, client, repo, storage, identity, privateHttp, service };
 }
 
@@ -360,6 +377,137 @@ describe('LeadService.submitLead', () => {
     http.json({ error: 'Invalid pincode' }, 400);
     await expect(service.submitLead(minimal())).rejects.toEqual(new ApiException(400, 'Invalid pincode'));
     expect(repo.all()).toEqual([]);
+  });
+});
+
+describe('LeadService retries of one submission', () => {
+  /** A first attempt that fails as `fail` says, and every progress it recorded. */
+  async function failedAttempt(fail: number | 'post') {
+    const parts = setup();
+    const { http, storage, service } = parts;
+    const recorded: SubmissionProgress[] = [];
+    if (fail === 'post') http.enqueue(new TypeError('Failed to fetch'));
+    else storage.failOn = fail;
+    const values: LeadSubmissionValues = {
+      ...full(),
+      idempotencyKey: 'capture-1',
+      onRecord: async (p) => void recorded.push(p),
+    };
+    await expect(service.submitLead(values)).rejects.toThrow();
+    storage.failOn = null;
+    storage.calls.length = 0;
+    storage.urlTag = '?again';
+    return { ...parts, values, recorded, last: () => recorded.at(-1) ?? null };
+  }
+
+  it.each<[string, number | 'post', string[]]>([
+    ['the first upload', 1, fullOrder],
+    ['the third upload', 3, fullOrder.slice(2)],
+    ['the last upload', 8, fullOrder.slice(7)],
+    ['the POST', 'post', []],
+  ])(
+    'after a failure at %s, sends only what the backend lacks, under the same identifier and key',
+    async (_n, fail, resent) => {
+      const { http, storage, service, values, last } = await failedAttempt(fail);
+      http.json({ leadId: 'L-9' });
+      const lead = await service.submitLead({ ...values, previous: last() });
+
+      expect(storage.calls.map((c) => c.fileType)).toEqual(resent);
+      expect(new Set(storage.calls.map((c) => c.leadId))).toEqual(
+        new Set(resent.length > 0 ? ['uuid-1'] : []),
+      );
+      const post = http.lastRequest();
+      expect(post.headers['Idempotency-Key']).toBe('capture-1');
+      // Every file, in upload order: those held already with their first URLs, the others new.
+      expect(Object.entries(sentJson(http)['files'] as object)).toEqual(
+        fullOrder.map((t) => [t, `https://files.test/${t}${resent.includes(t) ? '?again' : ''}`]),
+      );
+      expect(lead.files.map((f) => f.fileType)).toEqual(fullOrder);
+    },
+  );
+
+  it('records the upload identifier before the first request, then each acknowledged file', async () => {
+    const { recorded } = await failedAttempt(3);
+    expect(recorded.map((p) => [p.uploadId, p.uploads.map((a) => a.fileType)])).toEqual([
+      ['uuid-1', []],
+      ['uuid-1', ['pan']],
+      ['uuid-1', ['pan', 'aadhaar']],
+    ]);
+    expect(recorded[2]?.uploads[1]).toEqual({
+      fileType: 'aadhaar',
+      path: 'documents:aadhaar.jpg',
+      size: 300_000,
+      modifiedAt: 1_766_000_000_000,
+      fileUrl: 'https://files.test/aadhaar',
+    });
+  });
+
+  it('sends nothing when the progress cannot be recorded before the first request', async () => {
+    const { http, storage, service } = setup();
+    const stored = new Error('storage full');
+    await expect(service.submitLead({ ...full(), onRecord: () => Promise.reject(stored) })).rejects.toBe(
+      stored,
+    );
+    expect(storage.calls).toEqual([]);
+    expect(http.requests).toEqual([]);
+  });
+
+  it.each<[string, (s: RecordingStorage, v: LeadSubmissionValues) => LeadSubmissionValues]>([
+    [
+      'a later modification time',
+      (s, v) => (s.versions.set('documents:bill.pdf', { size: 300_000, modifiedAt: 2 }), v),
+    ],
+    [
+      'another size',
+      (s, v) => (s.versions.set('documents:bill.pdf', { size: 299_999, modifiedAt: 1_766_000_000_000 }), v),
+    ],
+    ['a version that cannot be told', (s, v) => (s.versions.set('documents:bill.pdf', null), v)],
+    ['another path (picked again)', (_s, v) => ({ ...v, electricityBillDocument: file('bill-2.pdf') })],
+  ])('sends a file again when it has %s', async (_n, change) => {
+    const { http, storage, service, values, last } = await failedAttempt('post');
+    http.json({ leadId: 'L-9' });
+    await service.submitLead({ ...change(storage, values), previous: last() });
+    expect(storage.calls.map((c) => c.fileType)).toEqual(['electricityBill']);
+    expect((sentJson(http)['files'] as Record<string, string>)['electricityBill']).toBe(
+      'https://files.test/electricityBill?again',
+    );
+  });
+
+  it('reuses within one lead’s corrections, never across upload identifiers', async () => {
+    const { http, repo, storage, service } = setup();
+    const lead = parseLead({ leadId: 'L-7', userId: 'partner-1' });
+    repo.cacheLocal(lead);
+    const recorded: SubmissionProgress[] = [];
+    const values = {
+      ...minimal(),
+      rooftopPhoto: file('rooftop.jpg'),
+      bankPassbook: file('passbook.jpg'),
+      lead,
+      onRecord: async (p: SubmissionProgress) => void recorded.push(p),
+    };
+    storage.failOn = 2;
+    await expect(service.updateLead(values)).rejects.toThrow('disk full');
+    storage.failOn = null;
+    http.json({}).json({ leadId: 'L-7' });
+    await service.updateLead({ ...values, previous: recorded.at(-1) ?? null });
+    expect(storage.calls.map((c) => [c.fileType, c.leadId])).toEqual([
+      ['rooftop', 'L-7'],
+      ['bankPassbook', 'L-7'],
+      ['bankPassbook', 'L-7'],
+    ]);
+    const patch = bodyJson(http.requests[0]!) as Record<string, unknown>;
+    expect(Object.keys(patch['files'] as object)).toEqual(['rooftop', 'bankPassbook']);
+
+    // What the uploads of one lead acknowledged means nothing to another's.
+    const other = parseLead({ leadId: 'L-8', userId: 'partner-1' });
+    repo.cacheLocal(other);
+    storage.calls.length = 0;
+    http.json({}).json({ leadId: 'L-8' });
+    await service.updateLead({ ...values, lead: other, previous: recorded.at(-1) ?? null });
+    expect(storage.calls.map((c) => [c.fileType, c.leadId])).toEqual([
+      ['rooftop', 'L-8'],
+      ['bankPassbook', 'L-8'],
+    ]);
   });
 });
 

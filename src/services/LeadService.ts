@@ -4,6 +4,7 @@ import { LeadFile } from '../models/LeadFile';
 import { LeadStatus } from '../models/LeadStatus';
 import { LeadTimelineEntry } from '../models/LeadTimelineEntry';
 import type { PickedFile } from '../models/PickedFile';
+import type { FileVersion } from '../platform/FileStore';
 import type { HttpClient } from '../platform/HttpClient';
 import type { IdentityProviders } from '../platform/IdentityProvider';
 import { leadPath, type LeadRepository } from '../repositories/LeadRepository';
@@ -13,6 +14,24 @@ import { textOrNull, type JsonObject } from '../utils/jsonText';
 import { ApiClient } from './ApiClient';
 import { CustomerPhoneService } from './CustomerPhoneService';
 import type { StorageService } from './FirebaseStorageServiceImpl';
+
+/** A file the backend acknowledged, and which version of the local file it holds. */
+export interface AcknowledgedUpload {
+  fileType: string;
+  path: string;
+  size: number;
+  modifiedAt: number;
+  fileUrl: string;
+}
+
+/**
+ * What the attempts of one submission have left so far: the identifier the uploads were grouped
+ * under and the files the backend already holds, in upload order.
+ */
+export interface SubmissionProgress {
+  uploadId: string;
+  uploads: readonly AcknowledgedUpload[];
+}
 
 /** Which upload of how many is starting, by file-type name. */
 export interface UploadProgress {
@@ -66,6 +85,16 @@ export interface LeadUpdateValues extends LeadDocumentFiles {
   rooftopCapturedAt?: Date | null;
   /** Called before each upload starts; changes no request. */
   onProgress?: (progress: UploadProgress) => void;
+  /**
+   * What earlier attempts of the same submission acknowledged: a file of the same path, size and
+   * modification time is not sent again, and the uploads keep their identifier.
+   */
+  previous?: SubmissionProgress | null;
+  /**
+   * Hears the progress before the first request and again after each acknowledged upload; the
+   * submission waits for it, and stops with its error.
+   */
+  onRecord?: (progress: SubmissionProgress) => Promise<void>;
 }
 
 export interface LeadSubmissionValues extends LeadUpdateValues {
@@ -128,7 +157,7 @@ export class LeadService {
 
   async submitLead(values: LeadSubmissionValues): Promise<Lead> {
     // Used only to group the uploads; the backend assigns the lead's own identifier.
-    const uploadId = this._newUuid();
+    const uploadId = values.previous?.uploadId ?? this._newUuid();
     const files = await this._uploadFiles(values, uploadId);
     const payload: JsonObject = {
       customerName: values.customerName,
@@ -256,20 +285,54 @@ export class LeadService {
     return id;
   }
 
+  /**
+   * Uploads, one after another in table order, every file the backend does not hold yet in this
+   * version; gives every file's URL, in table order.
+   */
   private async _uploadFiles(values: LeadUpdateValues, leadId: string): Promise<Map<string, string>> {
     const transfer = values.documentDetails.electricityTransfer === true;
-    const due = leadFileTypes.flatMap(({ fileType, field }) => {
+    const given = leadFileTypes.flatMap(({ fileType, field }) => {
       const file = values[field];
       if (!present(file)) return [];
       if (fileType === 'currentOwnerAadhaar' && !transfer) return [];
       return [{ fileType, file }];
     });
+    // Acknowledged uploads count only for the same upload identifier.
+    const previous = values.previous?.uploadId === leadId ? values.previous.uploads : [];
+    const acknowledged = new Map(previous.map((a) => [a.fileType, a]));
+    const record = () =>
+      values.onRecord?.({
+        uploadId: leadId,
+        uploads: leadFileTypes.flatMap(({ fileType }) => acknowledged.get(fileType) ?? []),
+      });
     const files = new Map<string, string>();
-    for (const [i, { fileType, file }] of due.entries()) {
+    const due: { fileType: string; file: PickedFile; version: FileVersion | null }[] = [];
+    for (const { fileType, file } of given) {
+      const version = await this._storage.fileVersion(file);
+      const held = acknowledged.get(fileType);
+      if (
+        version !== null &&
+        held?.path === file.path &&
+        held.size === version.size &&
+        held.modifiedAt === version.modifiedAt
+      ) {
+        files.set(fileType, held.fileUrl);
+      } else {
+        files.set(fileType, '');
+        due.push({ fileType, file, version });
+      }
+    }
+    await record();
+    for (const [i, { fileType, file, version }] of due.entries()) {
       const report = (sent: number) =>
         values.onProgress?.({ index: i + 1, total: due.length, fileType, sent });
       report(0);
-      files.set(fileType, await this._storage.uploadLeadFile(file, fileType, leadId, report));
+      const fileUrl = await this._storage.uploadLeadFile(file, fileType, leadId, report);
+      files.set(fileType, fileUrl);
+      // A file whose version cannot be told is sent again next time.
+      if (version === null) acknowledged.delete(fileType);
+      else acknowledged.set(fileType, { fileType, path: file.path, ...version, fileUrl });
+      await record();
     }
     return files;
   }

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../../test/FakePreferencesStore';
-import { fillSampleCapture, sampleRooftopTime } from '../../test/sampleLead';
+import { fillSampleCapture, sampleCustomer, sampleRooftopTime } from '../../test/sampleLead';
 import { LeadDocumentDetails } from '../models/LeadDocumentDetails';
 import { PickedFile } from '../models/PickedFile';
+import type { SubmissionProgress } from '../services/LeadService';
 import { UtcDate } from '../utils/dateTime';
 import { StateError } from '../utils/errors';
 import { damagedCopyKeys } from './damagedCopies';
@@ -12,6 +13,7 @@ import {
   leadCaptureDraftKey,
   type LeadCaptureFields,
 } from './LeadCaptureController';
+import { leadCaptureSubmissionKey } from './captureSubmission';
 
 const draftKeys = [
   'customerName',
@@ -226,30 +228,116 @@ describe('LeadCaptureController draft', () => {
   });
 });
 
-describe('LeadCaptureController submission key', () => {
-  it('stays the same for every attempt of one capture, edits included, and is not stored', async () => {
+/** A store in which the draft cannot be removed: it stays, as on a device whose write failed. */
+class StickyDraftStore extends FakePreferencesStore {
+  override async remove(key: string): Promise<boolean> {
+    if (key === leadCaptureDraftKey) return false;
+    return super.remove(key);
+  }
+}
+
+const progress = (uploadId: string, ...types: string[]): SubmissionProgress => ({
+  uploadId,
+  uploads: types.map((fileType) => ({
+    fileType,
+    path: `documents:${fileType}.jpg`,
+    size: 300_000,
+    modifiedAt: 1_766_000_000_000,
+    fileUrl: `https://files.test/${fileType}`,
+  })),
+});
+
+describe('LeadCaptureController submission', () => {
+  function counted(store: FakePreferencesStore) {
     let made = 0;
+    return new LeadCaptureController(store, () => `key-${++made}`);
+  }
+
+  it('keeps the key and acknowledged uploads beside the draft, for a new controller after a restart', async () => {
     const store = new FakePreferencesStore();
-    const c = new LeadCaptureController(store, () => `key-${++made}`);
+    const c = counted(store);
     fillCompletely(c);
-    const first = c.submissionKey;
-    c.setCustomer('Ravi Kumar', '9876543211', false);
     await c.saveDraft();
-    expect([first, c.submissionKey]).toEqual(['key-1', 'key-1']);
-    expect(store.getString(leadCaptureDraftKey)).not.toContain('key-1');
+    const draft = store.getString(leadCaptureDraftKey);
+    expect(c.submissionFor('u1')).toEqual({ idempotencyKey: 'key-1', previous: null });
+    await c.recordSubmission('u1', progress('up-1'));
+    await c.recordSubmission('u1', progress('up-1', 'pan', 'aadhaar'));
+    // Edits keep the key; the draft's own key and text are untouched.
+    c.setCustomer('Ravi Kumar', '9876543211', false);
+    expect(c.submissionKey).toBe('key-1');
+    expect(store.getString(leadCaptureDraftKey)).toBe(draft);
+    expect(Object.keys(storedDraft(store))).toEqual(draftKeys);
+
+    const restarted = counted(store);
+    expect(restarted.submissionFor('u1')).toEqual({
+      idempotencyKey: 'key-1',
+      previous: progress('up-1', 'pan', 'aadhaar'),
+    });
   });
 
-  it('is new after reset, even when the stored draft could not be removed', async () => {
-    let made = 0;
+  it('removes the stored submission with the draft, and starts a new key after reset', async () => {
     const store = new FakePreferencesStore();
-    const c = new LeadCaptureController(store, () => `key-${++made}`);
-    expect(c.submissionKey).toBe('key-1');
+    const c = counted(store);
+    fillCompletely(c);
+    await c.saveDraft();
+    await c.recordSubmission('u1', progress('up-1', 'pan'));
     await c.reset();
-    expect(c.submissionKey).toBe('key-2');
-    // A submitted capture whose draft stays must not lend its key to the next lead.
-    store.failWrites = true;
+    expect(store.keys()).toEqual([]);
+    expect(c.submissionFor('u1')).toEqual({ idempotencyKey: 'key-2', previous: null });
+    expect(counted(store).submission).toBeNull();
+  });
+
+  it('gives a draft whose removal failed its key after a restart, and never to the next capture', async () => {
+    const store = new StickyDraftStore();
+    const c = counted(store);
+    fillCompletely(c);
+    await c.saveDraft();
+    await c.recordSubmission('u1', progress('up-1', 'pan'));
     await expect(c.reset()).rejects.toBeInstanceOf(StateError);
-    expect(c.submissionKey).toBe('key-3');
+    // The leftover draft, found again after a restart, is sent with the key it was sent with.
+    const restarted = counted(store);
+    expect(restarted.customerName).toBe(sampleCustomer.name);
+    expect(restarted.submissionFor('u1').idempotencyKey).toBe('key-1');
+
+    // The same session goes on to a new capture: its draft never sits beside the old key.
+    c.setCustomer('Ravi Kumar', '9876543211', false);
+    expect(c.submissionKey).toBe('key-2');
+    await c.saveDraft();
+    expect(store.getString(leadCaptureSubmissionKey)).toBeNull();
+    expect(counted(store).submission).toBeNull();
+  });
+
+  it('starts anew for another partner: their uploads are not this one’s', async () => {
+    const c = counted(new FakePreferencesStore());
+    await c.recordSubmission('u1', progress('up-1', 'pan'));
+    expect(c.submissionFor('u1').idempotencyKey).toBe('key-1');
+    expect(c.submissionFor('u2')).toEqual({ idempotencyKey: 'key-2', previous: null });
+  });
+
+  it('fails an attempt whose key cannot be stored, but not one whose later progress is lost', async () => {
+    const store = new FakePreferencesStore();
+    const c = counted(store);
+    store.failWrites = true;
+    await expect(c.recordSubmission('u1', progress('up-1'))).rejects.toBeInstanceOf(StateError);
+    store.failWrites = false;
+    await c.recordSubmission('u1', progress('up-1'));
+    store.failWrites = true;
+    await c.recordSubmission('u1', progress('up-1', 'pan'));
+    expect(c.submissionFor('u1').previous).toEqual(progress('up-1', 'pan'));
+  });
+
+  it.each([
+    ['beside no draft', {}],
+    ['beside a damaged draft', { [leadCaptureDraftKey]: '{"customerName":' }],
+    ['that is damaged itself', { [leadCaptureDraftKey]: '{}', [leadCaptureSubmissionKey]: '{"progress":1}' }],
+  ])('drops a stored submission %s', async (_name, stored: Record<string, string>) => {
+    const store = new FakePreferencesStore({
+      [leadCaptureSubmissionKey]: JSON.stringify({ idempotencyKey: 'old', userId: 'u1', progress: null }),
+      ...stored,
+    });
+    const c = counted(store);
+    expect(c.submissionKey).toBe('key-1');
+    await vi.waitFor(() => expect(store.getString(leadCaptureSubmissionKey)).toBeNull());
   });
 });
 

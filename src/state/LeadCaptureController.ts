@@ -8,6 +8,13 @@ import { InputValidators } from '../utils/InputValidators';
 import { isJsonObject, textOf, textOrNull, type JsonObject } from '../utils/jsonText';
 import { logger } from '../utils/logger';
 import { keepDamagedCopy } from './damagedCopies';
+import type { SubmissionProgress } from '../services/LeadService';
+import {
+  leadCaptureSubmissionKey,
+  readSubmission,
+  submissionJson,
+  type CaptureSubmission,
+} from './captureSubmission';
 
 export const leadCaptureDraftKey = 'lead_capture_draft';
 /**
@@ -214,7 +221,11 @@ export interface LeadCaptureController extends Readonly<LeadCaptureFields>, Docu
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class LeadCaptureController extends ChangeNotifier {
   private _f: LeadCaptureFields = initialFields();
-  private _submissionKey: string | null = null;
+  private _submission: CaptureSubmission | null = null;
+  /** The stored submission belongs to no capture in the wizard: it must go before a draft is written. */
+  private _storedSubmissionStale = false;
+  /** The key the stored submission holds, as far as this controller wrote or read it. */
+  private _storedKey: string | null = null;
 
   constructor(
     private readonly _preferences: PreferencesStore,
@@ -222,15 +233,62 @@ export class LeadCaptureController extends ChangeNotifier {
   ) {
     super();
     this._restoreDraft();
+    this._restoreSubmission();
   }
 
   /**
    * The idempotency key of this capture's submission: the same for every attempt until `reset`,
-   * so a retry after a lost answer is not taken for a second lead. Kept in memory only.
+   * so a retry after a lost answer is not taken for a second lead. Stored once an attempt records it.
    */
   get submissionKey(): string {
-    this._submissionKey ??= this._newUuid();
-    return this._submissionKey;
+    this._submission ??= { idempotencyKey: this._newUuid(), userId: null, progress: null };
+    return this._submission.idempotencyKey;
+  }
+
+  /** The key, the sender and what the backend already holds of this capture; none before a key exists. */
+  get submission(): CaptureSubmission | null {
+    return this._submission;
+  }
+
+  /**
+   * The key and earlier progress for an attempt by this partner. Another partner's attempts lend
+   * nothing: that partner's uploads are not this one's to use.
+   */
+  submissionFor(userId: string): { idempotencyKey: string; previous: SubmissionProgress | null } {
+    const current = this._submission;
+    if (current !== null && current.userId !== null && current.userId !== userId) {
+      this._submission = { idempotencyKey: this._newUuid(), userId: null, progress: null };
+    }
+    const key = this.submissionKey;
+    return { idempotencyKey: key, previous: this._submission?.progress ?? null };
+  }
+
+  /**
+   * Stores the progress of an attempt beside the draft. Fails only while the key is not stored
+   * yet: a lost write after that costs at most a file sent again.
+   */
+  async recordSubmission(userId: string, progress: SubmissionProgress): Promise<void> {
+    const idempotencyKey = this.submissionKey;
+    const keyStored = this._storedKey === idempotencyKey && this._submission?.userId === userId;
+    this._submission = { idempotencyKey, userId, progress };
+    try {
+      await this.saveSubmission();
+    } catch (error) {
+      if (!keyStored) throw error;
+      logger.warn('Lead submission progress could not be stored', error);
+    }
+  }
+
+  /** Writes the submission as it is now beside the draft; nothing when there is none. */
+  async saveSubmission(): Promise<void> {
+    const submission = this._submission;
+    if (submission === null) return;
+    const text = JSON.stringify(submissionJson(submission));
+    if (!(await this._preferences.setString(leadCaptureSubmissionKey, text))) {
+      throw new StateError('Could not save the lead submission');
+    }
+    this._storedSubmissionStale = false;
+    this._storedKey = submission.idempotencyKey;
   }
 
   setCustomer(name: string, mobile: string, mobileVerified: boolean): void {
@@ -295,16 +353,22 @@ export class LeadCaptureController extends ChangeNotifier {
 
   /**
    * Makes a capture kept elsewhere (a lead waiting to be sent) the one in the wizard, with the
-   * submission key it was tried with, so that it can never become a second lead. Does not save.
+   * submission it was tried with, so that it can never become a second lead. Does not save.
    */
-  loadCapture(fields: LeadCaptureFields, submissionKey: string): void {
-    this._submissionKey = submissionKey;
+  loadCapture(
+    fields: LeadCaptureFields,
+    submissionKey: string,
+    tried: { userId: string | null; progress: SubmissionProgress | null } = { userId: null, progress: null },
+  ): void {
+    this._submission = { idempotencyKey: submissionKey, ...tried };
     this._update(fields);
   }
 
   /** Writes a snapshot of the fields as they are now; observers are not notified. */
   async saveDraft(): Promise<void> {
     const text = JSON.stringify(draftJson(this._f));
+    // A submission left from an earlier capture must not sit beside this one's draft.
+    await this._dropStaleSubmission();
     if (!(await this._preferences.setString(leadCaptureDraftKey, text))) {
       throw new StateError('Could not save the lead capture draft');
     }
@@ -312,11 +376,15 @@ export class LeadCaptureController extends ChangeNotifier {
 
   async reset(): Promise<void> {
     this._f = initialFields();
-    this._submissionKey = null;
+    this._forgetSubmission();
     try {
       if (!(await this._preferences.remove(leadCaptureDraftKey))) {
         throw new StateError('Could not remove the lead capture draft');
       }
+      // Only once the draft is gone: a draft left behind keeps the key it was sent with.
+      await this._dropStaleSubmission().catch((error: unknown) =>
+        logger.warn('Lead submission could not be removed', error),
+      );
     } finally {
       this.notifyListeners();
     }
@@ -368,6 +436,38 @@ export class LeadCaptureController extends ChangeNotifier {
   private _update(changes: Partial<LeadCaptureFields>): void {
     this._f = { ...this._f, ...changes };
     this.notifyListeners();
+  }
+
+  /** The wizard's capture ends; its stored submission may still belong to a draft left behind. */
+  private _forgetSubmission(): void {
+    this._submission = null;
+    if (this._preferences.getString(leadCaptureSubmissionKey) !== null) this._storedSubmissionStale = true;
+  }
+
+  private async _dropStaleSubmission(): Promise<void> {
+    if (!this._storedSubmissionStale) return;
+    if (!(await this._preferences.remove(leadCaptureSubmissionKey))) {
+      throw new StateError('Could not remove the lead submission');
+    }
+    this._storedSubmissionStale = false;
+    this._storedKey = null;
+  }
+
+  /** The stored submission counts only beside the draft it was made for. */
+  private _restoreSubmission(): void {
+    const text = this._preferences.getString(leadCaptureSubmissionKey);
+    if (text === null) return;
+    const draft = this._preferences.getString(leadCaptureDraftKey);
+    try {
+      if (draft === null) throw new StateError('No draft beside the lead submission');
+      readDraft(draft);
+      this._submission = readSubmission(text);
+      this._storedKey = this._submission.idempotencyKey;
+    } catch (error) {
+      logger.warn('Lead submission belongs to no readable draft; it was dropped', error);
+      this._storedSubmissionStale = true;
+      void this._dropStaleSubmission().catch(() => {});
+    }
   }
 
   private _restoreDraft(): void {

@@ -5,13 +5,15 @@ import { FakeNetworkStatus } from '../../test/FakeNetworkStatus';
 import { FakePreferencesStore } from '../../test/FakePreferencesStore';
 import { completeCapture } from '../../test/leadCapture';
 import { PickedFile } from '../models/PickedFile';
-import type { LeadSubmissionValues } from '../services/LeadService';
+import type { LeadSubmissionValues, SubmissionProgress } from '../services/LeadService';
 import { ApiException, errorText, TimeoutError } from '../utils/errors';
 import { damagedCopyKeys } from './damagedCopies';
 import { draftJson, leadCaptureDraftKey, type LeadCaptureFields } from './LeadCaptureController';
 import {
   damagedLeadOutboxKey,
+  firstRetryPauseMs,
   LeadOutbox,
+  longestRetryPauseMs,
   leadOutboxCapacity,
   leadOutboxKey,
   networkSettleMs,
@@ -19,6 +21,8 @@ import {
 } from './LeadOutbox';
 
 type Submit = (values: LeadSubmissionValues) => Promise<unknown>;
+
+const listening: (() => void)[] = [];
 
 /** A capture of its own customer, with two files in the store. */
 function capture(name: string, files?: FakeFileStore): LeadCaptureFields {
@@ -57,6 +61,7 @@ function setup(
     now: () => new Date('2026-12-20T09:30:00Z'),
   });
   const stop = outbox.listen(lifecycle);
+  listening.push(stop);
   const add = (name: string, userId = 'user-1') =>
     outbox.add({ fields: capture(name, fileStore), idempotencyKey: `key-${name}`, userId });
   return { outbox, preferences, fileStore, network, lifecycle, submitLead, add, stop };
@@ -90,7 +95,19 @@ function deferredSubmit() {
 }
 
 afterEach(() => {
+  for (const stop of listening.splice(0)) stop();
   vi.useRealTimers();
+});
+
+const tried = (uploadId: string, ...types: string[]): SubmissionProgress => ({
+  uploadId,
+  uploads: types.map((fileType) => ({
+    fileType,
+    path: `mem:${fileType}.jpg`,
+    size: 2,
+    modifiedAt: 5,
+    fileUrl: `https://files.test/${fileType}`,
+  })),
 });
 
 describe('LeadOutbox store', () => {
@@ -168,6 +185,44 @@ describe('LeadOutbox store', () => {
     expect(setup({ preferences }).outbox.entries).toHaveLength(1);
   });
 
+  it.each<[string, unknown, SubmissionProgress | null]>([
+    ['kept from before attempts were remembered (none)', undefined, null],
+    ['sound', tried('up-1', 'pan', 'rooftop'), tried('up-1', 'pan', 'rooftop')],
+    [
+      'damaged (a size that is no number)',
+      { uploadId: 'up-1', uploads: [{ ...tried('u', 'pan').uploads[0], size: '2' }] },
+      null,
+    ],
+    ['damaged (no upload identifier)', { uploads: [] }, null],
+  ])('reads an entry whose earlier attempts are %s, keeping the lead', (_n, submission, read) => {
+    const preferences = new FakePreferencesStore({
+      [leadOutboxKey]: valid(submission === undefined ? {} : { submission }),
+    });
+    const [entry] = setup({ preferences }).outbox.entries;
+    expect(entry?.idempotencyKey).toBe('k');
+    expect(entry?.submission).toEqual(read);
+  });
+
+  it('stores a lead with what its attempts left at the backend, and drops that member when there is none', async () => {
+    const { outbox, preferences } = setup({ userId: () => null });
+    await outbox.add({
+      fields: capture('Asha'),
+      idempotencyKey: 'key-Asha',
+      userId: 'user-1',
+      submission: tried('up-1', 'pan'),
+    });
+    await outbox.add({ fields: capture('Bina'), idempotencyKey: 'key-Bina', userId: 'user-1' });
+    const stored = JSON.parse(preferences.values.get(leadOutboxKey) ?? '') as {
+      leads: Record<string, unknown>[];
+    };
+    expect(stored.leads[0]?.['submission']).toEqual(tried('up-1', 'pan'));
+    expect(stored.leads[1]).not.toHaveProperty('submission');
+    expect(setup({ preferences }).outbox.entries.map((e) => e.submission)).toEqual([
+      tried('up-1', 'pan'),
+      null,
+    ]);
+  });
+
   it(`holds at most ${leadOutboxCapacity} leads and refuses another, storing nothing more`, async () => {
     const { outbox, preferences, add } = setup();
     for (let i = 0; i < leadOutboxCapacity; i++) await add(`Lead${i}`);
@@ -197,6 +252,117 @@ describe('LeadOutbox store', () => {
 });
 
 describe('LeadOutbox sender', () => {
+  it('gives each attempt what the earlier ones left, and keeps what it leaves, over a restart', async () => {
+    const preferences = new FakePreferencesStore();
+    const { outbox, submitLead } = setup({
+      preferences,
+      submit: async (v) => {
+        await v.onRecord?.(tried('up-1', 'pan'));
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    await outbox.add({ fields: capture('Asha'), idempotencyKey: 'key-Asha', userId: 'user-1' });
+    await outbox.sendWaiting();
+    expect(submitLead.mock.calls[0]?.[0].previous).toBeNull();
+    expect(outbox.entries[0]?.submission).toEqual(tried('up-1', 'pan'));
+
+    const again = setup({ preferences });
+    await again.outbox.sendWaiting();
+    expect(again.submitLead.mock.calls[0]?.[0]).toMatchObject({
+      idempotencyKey: 'key-Asha',
+      previous: tried('up-1', 'pan'),
+    });
+    expect(again.outbox.entries).toEqual([]);
+  });
+
+  it('never sends a lead being taken into the wizard, and lets it wait again when that fails', async () => {
+    const { outbox, submitLead, add } = setup();
+    await add('Asha');
+    await add('Bina');
+    let sentMeanwhile: string[] = [];
+    await outbox.takeOut('key-Asha', async (entry) => {
+      expect(entry.fields.customerName).toBe('Asha');
+      await outbox.sendWaiting();
+      sentMeanwhile = sentNames(submitLead);
+    });
+    expect(sentMeanwhile).toEqual(['Bina/key-Bina']);
+    expect(outbox.entries).toEqual([]);
+
+    await add('Chitra');
+    const kept = new Error('draft not saved');
+    await expect(outbox.takeOut('key-Chitra', () => Promise.reject(kept))).rejects.toBe(kept);
+    expect(outbox.entries.map((e) => e.idempotencyKey)).toEqual(['key-Chitra']);
+    await outbox.sendWaiting();
+    expect(outbox.entries).toEqual([]);
+    await expect(outbox.takeOut('key-Chitra', async () => {})).rejects.toThrow('no longer waiting');
+  });
+
+  it('tries again on its own after pauses from 30 s doubling to 10 min, back to 30 s after a trigger or a sent lead', async () => {
+    vi.useFakeTimers();
+    let failing = true;
+    const { outbox, lifecycle, submitLead, add } = setup({
+      submit: async () => {
+        if (failing) throw new TypeError('Failed to fetch');
+        return {};
+      },
+    });
+    await add('Asha');
+    await add('Bina');
+    await outbox.sendWaiting();
+    /** The pauses between the next `n` tries. */
+    const pauses = async (n: number): Promise<number[]> => {
+      const seen: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const before = submitLead.mock.calls.length;
+        let waited = 0;
+        while (submitLead.mock.calls.length === before) {
+          await vi.advanceTimersByTimeAsync(1000);
+          waited += 1000;
+        }
+        seen.push(waited);
+      }
+      return seen;
+    };
+    const s = 1000;
+    expect(firstRetryPauseMs).toBe(30 * s);
+    expect(longestRetryPauseMs).toBe(600 * s);
+    expect(await pauses(7)).toEqual([30, 60, 120, 240, 480, 600, 600].map((p) => p * s));
+
+    lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await pauses(2)).toEqual([30 * s, 60 * s]);
+
+    // Asha goes at the next try; Bina fails again, after the shortest pause once more.
+    submitLead.mockImplementationOnce(async () => ({}));
+    expect(await pauses(1)).toEqual([120 * s]);
+    expect(outbox.entries.map((e) => e.fields.customerName)).toEqual(['Bina']);
+    expect(await pauses(1)).toEqual([30 * s]);
+
+    failing = false;
+    expect(await pauses(1)).toEqual([60 * s]);
+    expect(outbox.entries).toEqual([]);
+    // Nothing waits: no more tries.
+    const tries = submitLead.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(longestRetryPauseMs * 2);
+    expect(submitLead).toHaveBeenCalledTimes(tries);
+  });
+
+  it('stops trying on its own when the app stops listening or nothing can be sent', async () => {
+    vi.useFakeTimers();
+    const refusing = setup({ submit: async () => Promise.reject(new ApiException(422, 'invalid')) });
+    await refusing.add('Asha');
+    await refusing.outbox.sendWaiting();
+    await vi.advanceTimersByTimeAsync(longestRetryPauseMs * 3);
+    expect(refusing.submitLead).toHaveBeenCalledTimes(1);
+
+    const failing = setup({ submit: async () => Promise.reject(new TypeError('Failed to fetch')) });
+    await failing.add('Bina');
+    await failing.outbox.sendWaiting();
+    failing.stop();
+    await vi.advanceTimersByTimeAsync(longestRetryPauseMs * 3);
+    expect(failing.submitLead).toHaveBeenCalledTimes(1);
+  });
+
   it('sends oldest first with each capture’s own key, then empties the outbox and removes the files', async () => {
     const { outbox, preferences, fileStore, submitLead, add } = setup({ userId: () => null });
     await add('Asha');

@@ -2,13 +2,14 @@ import type { AppLifecycle } from '../platform/AppLifecycle';
 import type { FileStore } from '../platform/FileStore';
 import type { NetworkStatus } from '../platform/NetworkStatus';
 import type { PreferencesStore } from '../platform/PreferencesStore';
-import type { LeadService, UploadProgress } from '../services/LeadService';
+import type { LeadService, SubmissionProgress, UploadProgress } from '../services/LeadService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { formatUtcIso, parseIsoDateTime } from '../utils/dateTime';
 import { ApiException, errorText, FormatError, isConnectionFailure, StateError } from '../utils/errors';
 import { isJsonObject, type JsonObject } from '../utils/jsonText';
 import { logger } from '../utils/logger';
 import { keepDamagedCopy } from './damagedCopies';
+import { progressJson, readProgress } from './captureSubmission';
 import { draftFields, draftJson, type LeadCaptureFields } from './LeadCaptureController';
 import { submissionValues } from './submissionValues';
 
@@ -23,6 +24,9 @@ export const leadOutboxVersion = 1;
 export const leadOutboxCapacity = 50;
 /** After the network returns, sending waits this long, so that a flickering signal starts one run. */
 export const networkSettleMs = 2000;
+/** While leads wait, sending is tried again on its own after this pause, doubled after each try. */
+export const firstRetryPauseMs = 30_000;
+export const longestRetryPauseMs = 10 * 60_000;
 
 const fileFields = [
   'panDoc',
@@ -47,6 +51,8 @@ export interface OutboxEntry {
   readonly lastError: string | null;
   /** The backend refused it (or it cannot be sent as it is): it waits for the partner, not for the network. */
   readonly refused: boolean;
+  /** What earlier attempts left at the backend: their upload identifier and acknowledged files. */
+  readonly submission: SubmissionProgress | null;
 }
 
 /** Which waiting lead of how many is being sent, and how far its uploads are. */
@@ -73,7 +79,19 @@ function entryJson(e: OutboxEntry): JsonObject {
     lastError: e.lastError,
     refused: e.refused,
     capture: draftJson(e.fields),
+    ...(e.submission === null ? {} : { submission: progressJson(e.submission) }),
   };
+}
+
+/** Absent in entries stored before attempts were remembered; a damaged one only costs files sent again. */
+function readEntrySubmission(value: unknown): SubmissionProgress | null {
+  if (value === undefined || value === null) return null;
+  try {
+    return readProgress(value);
+  } catch (error) {
+    logger.warn('The progress of a waiting lead could not be read; its files will be sent again', error);
+    return null;
+  }
 }
 
 function readEntry(value: unknown, index: number): OutboxEntry {
@@ -81,7 +99,7 @@ function readEntry(value: unknown, index: number): OutboxEntry {
     throw new FormatError(`Invalid lead outbox: lead ${index} ${what}`);
   };
   if (!isJsonObject(value)) return fail('is not an object');
-  const { idempotencyKey, userId, capturedAt, lastError, refused, capture } = value;
+  const { idempotencyKey, userId, capturedAt, lastError, refused, capture, submission } = value;
   if (typeof idempotencyKey !== 'string' || idempotencyKey === '') return fail('has no idempotencyKey');
   if (typeof userId !== 'string' || userId === '') return fail('has no userId');
   const time = typeof capturedAt === 'string' ? parseIsoDateTime(capturedAt) : null;
@@ -97,6 +115,7 @@ function readEntry(value: unknown, index: number): OutboxEntry {
     lastError,
     refused,
     fields: draftFields(capture),
+    submission: readEntrySubmission(submission),
   };
 }
 
@@ -150,6 +169,11 @@ export class LeadOutbox extends ChangeNotifier {
   private _holds = 0;
   private _soon: ReturnType<typeof setTimeout> | null = null;
   private _progress: OutboxProgress | null = null;
+  /** Leads open in the wizard while the outbox lets go of them: never sent meanwhile. */
+  private readonly _taken = new Set<string>();
+  private _listening = false;
+  private _retry: ReturnType<typeof setTimeout> | null = null;
+  private _retryPauseMs = firstRetryPauseMs;
 
   constructor(options: LeadOutboxOptions) {
     super();
@@ -185,6 +209,7 @@ export class LeadOutbox extends ChangeNotifier {
     idempotencyKey: string;
     userId: string;
     lastError?: string | null;
+    submission?: SubmissionProgress | null;
   }): Promise<void> {
     const others = this._entries.filter((e) => e.idempotencyKey !== capture.idempotencyKey);
     if (others.length >= leadOutboxCapacity) throw new OutboxFullError();
@@ -198,6 +223,7 @@ export class LeadOutbox extends ChangeNotifier {
         fields: capture.fields,
         lastError: capture.lastError ?? null,
         refused: false,
+        submission: capture.submission ?? null,
       },
     ];
     try {
@@ -228,19 +254,51 @@ export class LeadOutbox extends ChangeNotifier {
     if (!keepFiles) await this._removeFiles(entry);
   }
 
+  /** True while this lead is on its way to the backend: it can then be neither opened nor deleted. */
+  isSending(idempotencyKey: string): boolean {
+    return this._progress?.idempotencyKey === idempotencyKey;
+  }
+
+  /**
+   * Hands a waiting lead to the wizard: it leaves the sending queue at once, `keep` stores it there,
+   * and only then does the outbox let go of it (its files stay). Should `keep` fail, it waits again.
+   */
+  async takeOut(idempotencyKey: string, keep: (entry: OutboxEntry) => Promise<void>): Promise<void> {
+    if (this.isSending(idempotencyKey)) throw new StateError('This lead is being sent');
+    const entry = this._entries.find((e) => e.idempotencyKey === idempotencyKey);
+    if (entry === undefined || this._taken.has(idempotencyKey)) {
+      throw new StateError('This lead is no longer waiting');
+    }
+    this._taken.add(idempotencyKey);
+    try {
+      await keep(entry);
+      await this.remove(idempotencyKey, { keepFiles: true });
+    } finally {
+      this._taken.delete(idempotencyKey);
+    }
+  }
+
   /**
    * Sends the signed-in partner's waiting leads, oldest first, one at a time. While a run is going
    * this gives that run (and looks again when it ends); while the wizard submits it does nothing
    * until the wizard is done. Never fails.
    */
   sendWaiting(): Promise<void> {
+    // Something worth trying for happened: the next timed try comes after the shortest pause again.
+    this._retryPauseMs = firstRetryPauseMs;
+    return this._attempt();
+  }
+
+  private _attempt(): Promise<void> {
     this._cancelSoon();
+    this._cancelRetry();
     if (this._run !== null || this._holds > 0) {
       this._pending = true;
       return this._run ?? Promise.resolve();
     }
     const userId = this._o.currentUserId();
     if (userId === null || !this._o.network.isOnline() || this._next(userId) === undefined) {
+      this._retryLater();
       return Promise.resolve();
     }
     const run = this._sendAll(userId).finally(() => {
@@ -250,11 +308,31 @@ export class LeadOutbox extends ChangeNotifier {
       if (this._pending) {
         this._pending = false;
         void this.sendWaiting();
+      } else {
+        this._retryLater();
       }
     });
     this._run = run;
     this.notifyListeners();
     return run;
+  }
+
+  /** While the app listens and leads wait, the next try comes on its own after a growing pause. */
+  private _retryLater(): void {
+    this._cancelRetry();
+    const userId = this._o.currentUserId();
+    if (!this._listening || userId === null || this._next(userId) === undefined) return;
+    const pause = this._retryPauseMs;
+    this._retry = setTimeout(() => {
+      this._retry = null;
+      this._retryPauseMs = Math.min(pause * 2, longestRetryPauseMs);
+      void this._attempt();
+    }, pause);
+  }
+
+  private _cancelRetry(): void {
+    if (this._retry !== null) clearTimeout(this._retry);
+    this._retry = null;
   }
 
   /**
@@ -282,15 +360,18 @@ export class LeadOutbox extends ChangeNotifier {
       else this._cancelSoon();
     });
     const stopResume = lifecycle.onResume(() => void this.sendWaiting());
+    this._listening = true;
     return () => {
+      this._listening = false;
       stopNetwork();
       stopResume();
       this._cancelSoon();
+      this._cancelRetry();
     };
   }
 
   private _next(userId: string): OutboxEntry | undefined {
-    return this._entries.find((e) => e.userId === userId && !e.refused);
+    return this._entries.find((e) => e.userId === userId && !e.refused && !this._taken.has(e.idempotencyKey));
   }
 
   private async _sendAll(userId: string): Promise<void> {
@@ -299,7 +380,9 @@ export class LeadOutbox extends ChangeNotifier {
       if (this._holds > 0 || this._o.currentUserId() !== userId) return;
       const entry = this._next(userId);
       if (entry === undefined) return;
-      const waiting = this._entries.filter((e) => e.userId === userId && !e.refused).length;
+      const waiting = this._entries.filter(
+        (e) => e.userId === userId && !e.refused && !this._taken.has(e.idempotencyKey),
+      ).length;
       const progress = (upload: UploadProgress | null): void => {
         this._progress = {
           index: done + 1,
@@ -314,15 +397,23 @@ export class LeadOutbox extends ChangeNotifier {
         await this._o.leadService.submitLead({
           ...submissionValues(entry.fields, userId, entry.idempotencyKey),
           onProgress: progress,
+          previous: entry.submission,
+          // Kept with the lead, so that the next attempt sends only what the backend lacks.
+          onRecord: (submission) => this._replace(entry.idempotencyKey, (e) => ({ ...e, submission })),
         });
       } catch (error) {
         const retry = worthRetrying(error);
-        await this._replace(entry, { ...entry, lastError: errorText(error), refused: !retry });
+        await this._replace(entry.idempotencyKey, (e) => ({
+          ...e,
+          lastError: errorText(error),
+          refused: !retry,
+        }));
         if (retry) return;
         continue;
       }
       done++;
-      this._entries = this._entries.filter((e) => e !== entry);
+      this._retryPauseMs = firstRetryPauseMs;
+      this._entries = this._entries.filter((e) => e.idempotencyKey !== entry.idempotencyKey);
       this.notifyListeners();
       // Should this write be lost, the lead is sent once more with its key, which the backend knows.
       await this._saveQuietly();
@@ -330,8 +421,8 @@ export class LeadOutbox extends ChangeNotifier {
     }
   }
 
-  private async _replace(entry: OutboxEntry, next: OutboxEntry): Promise<void> {
-    this._entries = this._entries.map((e) => (e === entry ? next : e));
+  private async _replace(idempotencyKey: string, change: (e: OutboxEntry) => OutboxEntry): Promise<void> {
+    this._entries = this._entries.map((e) => (e.idempotencyKey === idempotencyKey ? change(e) : e));
     this.notifyListeners();
     await this._saveQuietly();
   }

@@ -139,13 +139,16 @@ describe('SessionController.tryRestoreSession', () => {
     ['a refused account', (http) => http.json({ error: 'Invalid token' }, 401), true, false],
     ['a missing account', (http) => http.json({ error: 'Not found' }, 404), true, false],
     ['no provider sign-in', () => {}, false, false],
-  ])('restore after %s: held as offline only for connection failures', async (_name, answer, signedIn, held) => {
-    const { session, http } = setup({ signedIn });
-    answer(http);
-    await session.tryRestoreSession();
-    expect(session.isAuthenticated).toBe(false);
-    expect(session.restoreInterrupted).toBe(held);
-  });
+  ])(
+    'restore after %s: held as offline only for connection failures',
+    async (_name, answer, signedIn, held) => {
+      const { session, http } = setup({ signedIn });
+      answer(http);
+      await session.tryRestoreSession();
+      expect(session.isAuthenticated).toBe(false);
+      expect(session.restoreInterrupted).toBe(held);
+    },
+  );
 
   it('a retry once online clears the offline hold and signs in', async () => {
     const { session, http, announcements } = setup({ signedIn: true });

@@ -8,6 +8,8 @@ import { makeHarness, renderScreen } from '../../../test/screenHarness';
 import { LeadStatus } from '../../models/LeadStatus';
 import { LeadRepository } from '../../repositories/LeadRepository';
 import type { ApiClient } from '../../services/ApiClient';
+import type { LeadSubmissionValues, SubmissionProgress } from '../../services/LeadService';
+import { leadCaptureSubmissionKey } from '../../state/captureSubmission';
 import { leadCaptureDraftKey, LeadCaptureController } from '../../state/LeadCaptureController';
 import { LeadOutbox, leadOutboxKey, outboxJson } from '../../state/LeadOutbox';
 import type { JsonObject } from '../../utils/jsonText';
@@ -181,6 +183,14 @@ describe('MyLeadsScreen waiting leads', () => {
     return c.fields;
   }
 
+  /** What an earlier attempt of the waiting lead left at the backend. */
+  const tried: SubmissionProgress = {
+    uploadId: 'up-1',
+    uploads: [
+      { fileType: 'pan', path: 'mem:pan.jpg', size: 1, modifiedAt: 0, fileUrl: 'https://f.test/pan' },
+    ],
+  };
+
   const stored = (refused: boolean, key: string, name: string, userId = 'u1') => ({
     idempotencyKey: key,
     userId,
@@ -188,10 +198,14 @@ describe('MyLeadsScreen waiting leads', () => {
     fields: named(name, '9876500000'),
     lastError: refused ? 'ApiException(422): customerMobile is already a lead' : null,
     refused,
+    submission: key === 'k-wait' ? tried : null,
   });
 
   /** The screen over an outbox holding one waiting and one refused lead of the partner, and one of another. */
-  function outboxHarness(capture = new LeadCaptureController(new FakePreferencesStore())) {
+  function outboxHarness(
+    capture = new LeadCaptureController(new FakePreferencesStore()),
+    submit?: (v: LeadSubmissionValues) => Promise<unknown>,
+  ) {
     const { harness, leadRepository } = listHarness(async () => [three[1]!]);
     const preferences = new FakePreferencesStore({
       [leadOutboxKey]: JSON.stringify(
@@ -209,6 +223,7 @@ describe('MyLeadsScreen waiting leads', () => {
       preferences,
       leadService: {
         submitLead: async (v) => {
+          await submit?.(v);
           const lead = makeLead({ leadId: 'sent-1', userId: v.userId, customerName: v.customerName });
           leadRepository.cacheLocal(lead);
           return lead;
@@ -238,7 +253,13 @@ describe('MyLeadsScreen waiting leads', () => {
     const time = formatDateTime(new Date('2026-12-20T09:30:00Z'));
     expect(within(rows[0]!).getByText(`9876500000 • ${time}`)).toBeVisible();
     expect(within(rows[0]!).getByText('Waiting')).toBeVisible();
-    expect(within(rows[0]!).queryByRole('button')).toBeNull();
+    for (const [row, name] of [
+      [rows[0]!, 'Meena Waiting'],
+      [rows[1]!, 'Ravi Refused'],
+    ] as const) {
+      expect(within(row).getByRole('button', { name: `Correct ${name} in the wizard` })).toBeEnabled();
+      expect(within(row).getByRole('button', { name: `Delete ${name}` })).toBeEnabled();
+    }
     expect(within(rows[1]!).getByText('Refused')).toBeVisible();
     expect(within(rows[1]!).getByText('ApiException(422): customerMobile is already a lead')).toBeVisible();
 
@@ -249,12 +270,12 @@ describe('MyLeadsScreen waiting leads', () => {
     expect(screen.getByText('Meena Waiting').closest('[data-lead-row]')).not.toBeNull();
   });
 
-  it('opens a refused lead in the wizard, asking first when a draft is there, with its key and files', async () => {
+  it('opens a waiting lead in the wizard, asking first when a draft is there, with its key, uploads and files', async () => {
     const draftPreferences = new FakePreferencesStore();
     const capture = new LeadCaptureController(draftPreferences);
     capture.setCustomer('Draft Customer', '9000000000', false);
     const { harness, outbox } = outboxHarness(capture);
-    const open = () => screen.getByRole('button', { name: 'Correct Ravi Refused in the wizard' });
+    const open = () => screen.getByRole('button', { name: 'Correct Meena Waiting in the wizard' });
 
     fireEvent.click(open());
     const ask = await screen.findByRole('dialog', { name: 'Replace the saved draft?' });
@@ -269,14 +290,38 @@ describe('MyLeadsScreen waiting leads', () => {
       }),
     );
     await waitFor(() => expect(harness.navigator.moves).toEqual(['push /leads/new/customer']));
-    expect(capture.customerName).toBe('Ravi Refused');
-    expect(capture.submissionKey).toBe('k-refused');
+    expect(capture.customerName).toBe('Meena Waiting');
+    expect(capture.submission).toEqual({ idempotencyKey: 'k-wait', userId: 'u1', progress: tried });
     expect(JSON.parse(draftPreferences.values.get(leadCaptureDraftKey) ?? '{}')).toMatchObject({
-      customerName: 'Ravi Refused',
+      customerName: 'Meena Waiting',
       panDoc: 'mem:pan.jpg',
     });
-    expect(outbox.entries.map((e) => e.idempotencyKey)).toEqual(['k-wait', 'k-other']);
+    // A restart finds the same key and uploads beside the draft.
+    expect(new LeadCaptureController(draftPreferences).submission).toEqual(capture.submission);
+    expect(draftPreferences.values.has(leadCaptureSubmissionKey)).toBe(true);
+    expect(outbox.entries.map((e) => e.idempotencyKey)).toEqual(['k-refused', 'k-other']);
     expect(harness.fileStore.files.has('mem:pan.jpg')).toBe(true);
+  });
+
+  it('neither opens nor deletes a lead while it is being sent', async () => {
+    let finish = () => {};
+    const { outbox, network } = outboxHarness(undefined, () => new Promise<void>((done) => (finish = done)));
+    network.online = true;
+    let sent: Promise<void> = Promise.resolve();
+    act(() => {
+      sent = outbox.sendWaiting();
+    });
+    const row = () => within(waitingSection()).getAllByRole('listitem')[0]!;
+    await waitFor(() => expect(within(row()).getByText('Sending')).toBeVisible());
+    expect(within(row()).getByRole('button', { name: 'Correct Meena Waiting in the wizard' })).toBeDisabled();
+    expect(within(row()).getByRole('button', { name: 'Delete Meena Waiting' })).toBeDisabled();
+    await expect(outbox.remove('k-wait')).rejects.toThrow('This lead is being sent');
+    await expect(outbox.takeOut('k-wait', async () => {})).rejects.toThrow('This lead is being sent');
+    await act(async () => {
+      finish();
+      await sent;
+    });
+    expect(outbox.entries.map((e) => e.idempotencyKey)).toEqual(['k-refused', 'k-other']);
   });
 
   it('deletes a refused lead and its files only after the partner confirms', async () => {

@@ -49,8 +49,8 @@ function ConfirmDialog({ c, close }: { c: Confirmation; close: (yes?: boolean) =
 }
 
 /**
- * The partner's captured leads that have not reached the backend yet, oldest first. A lead the
- * backend refused can be opened in the wizard to be corrected, or deleted.
+ * The partner's captured leads that have not reached the backend yet, oldest first. Any of them,
+ * waiting or refused, can be opened in the wizard to be corrected, or deleted; not while it is sent.
  */
 export function WaitingLeads({ userId }: { userId: string | null }) {
   const strings = useStrings();
@@ -80,12 +80,18 @@ export function WaitingLeads({ userId }: { userId: string | null }) {
       });
       if (replace !== true || !shown()) return;
     }
-    const outcome = await action.run(async () => {
-      // The draft holds it before the outbox lets go, so that a failure in between loses nothing.
-      leadCaptureController.loadCapture(entry.fields, entry.idempotencyKey);
-      await leadCaptureController.saveDraft();
-      await leadOutbox.remove(entry.idempotencyKey, { keepFiles: true });
-    });
+    const outcome = await action.run(() =>
+      // The draft holds it, with its key and what the backend has of it, before the outbox lets go,
+      // so that a failure in between loses nothing.
+      leadOutbox.takeOut(entry.idempotencyKey, async (taken) => {
+        leadCaptureController.loadCapture(taken.fields, taken.idempotencyKey, {
+          userId: taken.userId,
+          progress: taken.submission,
+        });
+        await leadCaptureController.saveDraft();
+        await leadCaptureController.saveSubmission();
+      }),
+    );
     if (outcome.ok) {
       void navigator.push('/leads/new/customer');
     } else if (outcome.error !== undefined) {
@@ -145,31 +151,29 @@ export function WaitingLeads({ userId }: { userId: string | null }) {
                 </Box>
                 <StatusBadge label={badge.label} tone={badge.tone} />
               </Box>
-              {entry.refused && (
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
-                  <Typography
-                    sx={{ flex: 1, minWidth: 0, fontSize: 13, color: 'error.main', overflowWrap: 'anywhere' }}
-                  >
-                    {entry.lastError}
-                  </Typography>
-                  <IconButton
-                    aria-label={strings.t(`${name} को विज़ार्ड में सुधारें`, `Correct ${name} in the wizard`)}
-                    sx={touchTarget}
-                    disabled={action.busy}
-                    onClick={() => void _open(entry)}
-                  >
-                    <EditOutlinedIcon />
-                  </IconButton>
-                  <IconButton
-                    aria-label={strings.t(`${name} हटाएँ`, `Delete ${name}`)}
-                    sx={touchTarget}
-                    disabled={action.busy}
-                    onClick={() => void _delete(entry)}
-                  >
-                    <DeleteOutlineIcon />
-                  </IconButton>
-                </Box>
-              )}
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5 }}>
+                <Typography
+                  sx={{ flex: 1, minWidth: 0, fontSize: 13, color: 'error.main', overflowWrap: 'anywhere' }}
+                >
+                  {entry.refused ? entry.lastError : null}
+                </Typography>
+                <IconButton
+                  aria-label={strings.t(`${name} को विज़ार्ड में सुधारें`, `Correct ${name} in the wizard`)}
+                  sx={touchTarget}
+                  disabled={action.busy || sending}
+                  onClick={() => void _open(entry)}
+                >
+                  <EditOutlinedIcon />
+                </IconButton>
+                <IconButton
+                  aria-label={strings.t(`${name} हटाएँ`, `Delete ${name}`)}
+                  sx={touchTarget}
+                  disabled={action.busy || sending}
+                  onClick={() => void _delete(entry)}
+                >
+                  <DeleteOutlineIcon />
+                </IconButton>
+              </Box>
             </Paper>
           );
         })}

@@ -95,14 +95,18 @@ export function ReviewSubmitScreen() {
     setOfferLater(false);
     const outcome = await submission.run(async () => {
       // The outbox's sender stands aside meanwhile: one submission on the network at a time.
-      await leadOutbox.whileSubmitting(() =>
-        leadService.submitLead({
-          ...submissionValues(c.fields, user.userId, c.submissionKey),
+      await leadOutbox.whileSubmitting(() => {
+        // Taken once the sender has stood aside: the same key and uploads however often this is tried.
+        const { idempotencyKey, previous } = c.submissionFor(user.userId);
+        return leadService.submitLead({
+          ...submissionValues(c.fields, user.userId, idempotencyKey),
+          previous,
+          onRecord: (progress) => c.recordSubmission(user.userId, progress),
           onProgress: (next) => {
             if (shown()) setProgress(next);
           },
-        }),
-      );
+        });
+      });
       try {
         await c.reset();
       } catch (error) {
@@ -140,11 +144,13 @@ export function ReviewSubmitScreen() {
     }
     const c = capture;
     const outcome = await saving.run(async () => {
+      const { idempotencyKey, previous } = c.submissionFor(user.userId);
       await leadOutbox.add({
         fields: c.fields,
-        idempotencyKey: c.submissionKey,
+        idempotencyKey,
         userId: user.userId,
         lastError: lastFailure,
+        submission: previous,
       });
       try {
         // The outbox owns the capture's files now; clearing the wizard must leave them.
