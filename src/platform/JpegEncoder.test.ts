@@ -57,7 +57,7 @@ describe('WasmJpegEncoder', () => {
 
   it('pulls every row once, band by band, and encodes them where they belong', async () => {
     const { module, alive } = await loaded();
-    const encoder = new WasmJpegEncoder(async () => module);
+    const encoder = new WasmJpegEncoder(async () => ({ codec: module, wasm: null }));
     const asked: Array<[number, number]> = [];
     const jpeg = await encoder.encodeRgbaRows(W, H, 85, (top, rows) => {
       asked.push([top, rows]);
@@ -80,7 +80,7 @@ describe('WasmJpegEncoder', () => {
 
   it('gives the same file whether the pixels come whole or in bands', async () => {
     const { module } = await loaded();
-    const encoder = new WasmJpegEncoder(async () => module);
+    const encoder = new WasmJpegEncoder(async () => ({ codec: module, wasm: null }));
     const whole = await encoder.encodeRgba(rgba, W, H, 85);
     const banded = await encoder.encodeRgbaRows(W, H, 85, (top, rows) =>
       rgba.slice(top * W * 4, (top + rows) * W * 4),
@@ -98,7 +98,7 @@ describe('WasmJpegEncoder', () => {
     ['a band of the wrong size', () => new Uint8Array(8)],
   ])('ends the encode on %s and frees the encoder', async (_, badRead) => {
     const { module, alive } = await loaded();
-    const encoder = new WasmJpegEncoder(async () => module);
+    const encoder = new WasmJpegEncoder(async () => ({ codec: module, wasm: null }));
     let calls = 0;
     const readRows = (top: number, rows: number) =>
       ++calls === 2 ? badRead() : rgba.subarray(top * W * 4, (top + rows) * W * 4);

@@ -24,6 +24,11 @@ declare module '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs' {
   const factory: (options?: {
     locateFile?: (file: string, prefix: string) => string;
     wasmBinary?: ArrayBuffer | Uint8Array;
+    /** Instantiates the module itself and hands the instance to `receive`; returns `{}`. */
+    instantiateWasm?: (
+      imports: WebAssembly.Imports,
+      receive: (instance: WebAssembly.Instance, module: WebAssembly.Module) => void,
+    ) => object;
   }) => Promise<LibJpegTurboModule>;
   export default factory;
 }

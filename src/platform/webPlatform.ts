@@ -10,7 +10,7 @@ import { CapacitorFileStore } from './FileStore';
 import { chooseAdapters } from './chooseAdapters';
 import { BrowserGraphics } from './Graphics';
 import { CapacitorImagePicker } from './ImagePicker';
-import { WasmJpegEncoder } from './JpegEncoder';
+import { LazyJpegEncoder } from './LazyJpegEncoder';
 import { createLocationProvider } from './LocationProvider';
 import { WindowNetworkStatus } from './NetworkStatus';
 import { WorkerPdfInspector } from './PdfInspector';
@@ -52,7 +52,9 @@ export async function createWebPlatform(
     reverseGeocoder: new HttpReverseGeocoder(newHttpClient(), settings.geocoderBaseUrl),
     tileCache: new CacheStorageTileCache(),
     graphics: new BrowserGraphics(),
-    jpegEncoder: new WasmJpegEncoder(),
+    jpegEncoder: new LazyJpegEncoder(
+      async () => new (await import('./ParallelJpegEncoder')).ParallelJpegEncoder(),
+    ),
     newQrScanner: () => new WebQrScanner(fileStore),
     filePicker: new InputFilePicker(fileStore),
     pdfInspector: new WorkerPdfInspector(),

@@ -1,7 +1,7 @@
 // The rooftop stamp's decode, draw and encode, on a thread of their own so that the screen keeps
 // moving meanwhile (the encode alone holds a thread for about half a second on a slow phone).
 import { BrowserGraphics } from '../platform/Graphics';
-import { WasmJpegEncoder } from '../platform/JpegEncoder';
+import { ParallelJpegEncoder } from '../platform/ParallelJpegEncoder';
 import { StateError } from '../utils/errors';
 import { renderStamp, type RenderStage, type StampJob } from './rooftopStamp';
 import type { StampReply, StampRequest } from './WorkerStampRenderer';
@@ -12,7 +12,7 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-const encoder = new WasmJpegEncoder();
+const encoder = new ParallelJpegEncoder();
 
 /** The browser's graphics, keeping a copy of the pixels handed to the encoder when asked to. */
 class KeptPixelsGraphics extends BrowserGraphics {

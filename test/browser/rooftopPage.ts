@@ -5,6 +5,7 @@ import { RooftopMapTile } from '../../src/models/RooftopMapTile';
 import { CapacitorFileStore } from '../../src/platform/FileStore';
 import { BrowserGraphics } from '../../src/platform/Graphics';
 import { WasmJpegEncoder } from '../../src/platform/JpegEncoder';
+import { ParallelJpegEncoder } from '../../src/platform/ParallelJpegEncoder';
 import type { DevicePosition, LocationProvider } from '../../src/platform/LocationProvider';
 import type { GeocodedAddress, ReverseGeocoder } from '../../src/platform/ReverseGeocoder';
 import { CacheStorageTileCache } from '../../src/platform/TileCache';
@@ -114,7 +115,7 @@ async function stamp(input: StampInput): Promise<StampOutput> {
       tileCache: new CacheStorageTileCache(),
       fileStore,
       graphics,
-      jpegEncoder: new WasmJpegEncoder(),
+      jpegEncoder: new ParallelJpegEncoder(),
       stampRenderer: new WorkerStampRenderer(undefined, (pixels) => (graphics.lastPixels = pixels)),
     },
     {
@@ -175,7 +176,7 @@ async function benchRender(
       tileCache: { fetchBytes: async () => new Uint8Array() },
       fileStore: new CapacitorFileStore(),
       graphics,
-      jpegEncoder: new WasmJpegEncoder(),
+      jpegEncoder: new ParallelJpegEncoder(),
     },
     { tileBaseUrl: '', applicationId: 'in.velora.test', supportEmail: 'support@velora.example' },
   );
@@ -272,7 +273,7 @@ async function benchThreads(
         tileCache: { fetchBytes: async () => new Uint8Array() },
         fileStore: new CapacitorFileStore(),
         graphics: new BrowserGraphics(),
-        jpegEncoder: new WasmJpegEncoder(),
+        jpegEncoder: new ParallelJpegEncoder(),
         ...(stampRenderer === undefined ? {} : { stampRenderer }),
       },
       { tileBaseUrl: '', applicationId: 'in.velora.test', supportEmail: 'support@velora.example' },
