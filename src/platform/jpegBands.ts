@@ -11,22 +11,24 @@ export interface Band {
 
 /** A restart interval is counted in blocks, in a 16-bit field. */
 const MAX_RESTART_INTERVAL = 0xffff;
-/** Below this many block rows a band costs more to hand over than it saves. */
+/**
+ * Below this many block rows a band costs more to hand over than it saves. It also keeps the last,
+ * shorter band from being only a few rows high: this build of the encoder writes into a buffer the
+ * size of its raw input, which a band padded from a row or two to a whole block row can overflow.
+ */
 const MIN_BAND_BLOCK_ROWS = 8;
 
 /**
- * Bands for `threads` encoders: as even as whole block rows allow, one band where the image is too
- * small to be worth cutting.
+ * Bands for up to `threads` encoders: as even as whole block rows allow, one band where the image
+ * is too small to be worth cutting.
  */
 export function planBands(width: number, height: number, threads: number): Band[] {
   const blockRows = Math.ceil(height / 8);
   const blocksPerRow = Math.ceil(width / 8);
+  const count = Math.max(1, Math.min(threads, Math.floor(blockRows / MIN_BAND_BLOCK_ROWS)));
   const perBand = Math.max(
     1,
-    Math.min(
-      Math.max(Math.ceil(blockRows / Math.max(1, threads)), MIN_BAND_BLOCK_ROWS),
-      Math.floor(MAX_RESTART_INTERVAL / blocksPerRow),
-    ),
+    Math.min(Math.ceil(blockRows / count), Math.floor(MAX_RESTART_INTERVAL / blocksPerRow)),
   );
   const bands: Band[] = [];
   for (let top = 0; top < height; top += perBand * 8) {
