@@ -1,7 +1,7 @@
 // The rooftop stamp of a 1920 x 1440 photo in Chromium, by stage, at normal speed and with the CPU
-// slowed 4x, beside a native libjpeg encode of the same pixels. Targets: total at most 8x the
-// native encode; at most 0.6 s at 4x; in its worker, the page's longest task during a stamp at most
-// 50 ms at 4x.
+// slowed 4x, beside a native libjpeg encode of the same pixels. Targets: total at most 2x the
+// native encode, in the worker as on the page; at most 0.6 s at 4x; in its worker, the page's
+// longest task during a stamp at most 50 ms at 4x.
 import jpegJs from 'jpeg-js';
 import sharp from 'sharp';
 import { tilePng } from '../server/standins/tiles';
@@ -112,7 +112,9 @@ async function main(): Promise<void> {
       console.log(`${stage.padEnd(11)} ${ms(a[stage])}  ${ms(b[stage])}`);
     }
     console.log(`native encode (sharp, q85 4:4:4): ${ms(native)}`);
-    console.log(`total / native encode: ${(a.total / native).toFixed(2)}x (target <= 8x)`);
+    const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+    console.log(`total / native encode, on the page: ${(a.total / native).toFixed(2)}x (goal <= 2x)`);
+    console.log(`  (encoded in bands on up to 4 threads; this machine has ${cores} cores)`);
     console.log(`total at 4x CPU: ${ms(b.total)} (target <= 600 ms)`);
     const worker = {
       total: median(threads.worker.map((r) => r.total)),
@@ -128,8 +130,8 @@ async function main(): Promise<void> {
     // Chromium's CPU slow-down reaches the page's thread only: the worker ran at full speed here,
     // so its total reads like the normal-speed one; on a slow phone it takes about the page's total.
     console.log(
-      `  total, worker: ${ms(worker.total)} (${(worker.total / native).toFixed(2)}x the native encode; ` +
-        `the slow-down does not reach workers); on the page: ${ms(onPage.total)}`,
+      `  total, worker: ${ms(worker.total)} = ${(worker.total / native).toFixed(2)}x the native encode ` +
+        `(goal <= 2x; the slow-down does not reach workers); on the page: ${ms(onPage.total)}`,
     );
     console.log('other encoders on the same pixels (normal speed):');
     for (const [name, value] of Object.entries(others)) console.log(`  ${name.padEnd(48)} ${ms(value)}`);

@@ -171,6 +171,36 @@ describe('the rooftop stamp in Chromium', () => {
     expect(error / (W * H * 3)).toBeLessThan(2);
   });
 
+  it('encodes in bands on several threads, joined as restart intervals, to the pixels of a single encode', async () => {
+    const jpeg = Buffer.from(result.jpegBase64, 'base64');
+    const parts = segments(jpeg);
+    const dri = parts.find((p) => p.marker === 0xdd);
+    const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+    if (cores > 1) expect(dri).toBeDefined();
+    if (dri !== undefined) {
+      // Whole rows of 8 x 8 blocks in each interval; the markers count round modulo 8.
+      const interval = dri.data.readUInt16BE(0);
+      expect(interval % (W / 8)).toBe(0);
+      const scanAt = jpeg.indexOf(parts.at(-1)!.data) + parts.at(-1)!.data.length;
+      const found: number[] = [];
+      for (let at = scanAt; at < jpeg.length - 1; at++) {
+        if (jpeg[at] === 0xff && jpeg[at + 1] !== 0) found.push(jpeg[++at]!);
+      }
+      const bands = Math.ceil(H / 8 / (interval / (W / 8)));
+      expect(found).toEqual([...Array.from({ length: bands - 1 }, (_, i) => 0xd0 + (i % 8)), 0xd9]);
+    }
+    const single = Buffer.from(
+      await page.evaluate(([p, w, h]) => window.rooftop.encodeOnOneThread(p, w, h), [
+        result.pixelsBase64,
+        W,
+        H,
+      ] as const),
+      'base64',
+    );
+    const [banded, whole] = await Promise.all([jpeg, single].map((bytes) => sharp(bytes).raw().toBuffer()));
+    expect(banded!.equals(whole!)).toBe(true);
+  });
+
   describe('draws', () => {
     const m = 0.02 * W;
     const s = 0.25 * W;

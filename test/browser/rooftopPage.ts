@@ -323,8 +323,12 @@ async function compareEncoders(
   const canvas = new OffscreenCanvas(width, height);
   canvas.getContext('2d')!.putImageData(new ImageData(rgba, width, height), 0, 0);
   const turbo = new WasmJpegEncoder();
+  const bands = new ParallelJpegEncoder();
   return {
     'libjpeg-turbo wasm (4:4:4, baseline)': await median(() => turbo.encodeRgba(rgba, width, height, 85)),
+    'libjpeg-turbo wasm in bands, up to 4 threads': await median(() =>
+      bands.encodeRgba(rgba, width, height, 85),
+    ),
     'MozJPEG wasm (4:4:4, baseline, Annex K tables)': await median(() =>
       mozjpeg(new ImageData(rgba, width, height), {
         quality: 85,
@@ -346,6 +350,12 @@ async function compareEncoders(
   };
 }
 
+/** The drawn pixels encoded in one piece on this thread, as the stamp encoded them before bands. */
+async function encodeOnOneThread(pixelsBase64: string, width: number, height: number): Promise<string> {
+  const rgba = fromBase64(pixelsBase64);
+  return toBase64(await new WasmJpegEncoder().encodeRgba(rgba, width, height, 85));
+}
+
 declare global {
   interface Window {
     rooftop: {
@@ -353,9 +363,10 @@ declare global {
       benchRender: typeof benchRender;
       benchThreads: typeof benchThreads;
       compareEncoders: typeof compareEncoders;
+      encodeOnOneThread: typeof encodeOnOneThread;
       ready: boolean;
     };
   }
 }
 
-window.rooftop = { stamp, benchRender, benchThreads, compareEncoders, ready: true };
+window.rooftop = { stamp, benchRender, benchThreads, compareEncoders, encodeOnOneThread, ready: true };
