@@ -70,12 +70,17 @@ async function expectBundledDevanagari(page: Page, atLeast: number): Promise<voi
       found.push({
         text,
         weight: style.fontWeight,
-        loaded: [...document.fonts].some(
-          (face) =>
+        loaded: [...document.fonts].some((face) => {
+          // A face's weight is one number or a range ("1 549").
+          const [low = 0, high = low] = face.weight.split(' ').map(Number);
+          const weight = Number(style.fontWeight);
+          return (
             face.family.replace(/"/g, '') === 'Noto Sans Devanagari' &&
-            face.weight === style.fontWeight &&
-            face.status === 'loaded',
-        ),
+            weight >= low &&
+            weight <= high &&
+            face.status === 'loaded'
+          );
+        }),
         words,
       });
     }

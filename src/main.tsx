@@ -1,11 +1,8 @@
 import './platform/identitySdkPrefetch';
-import '@fontsource/noto-sans-devanagari/devanagari-400.css';
-import '@fontsource/noto-sans-devanagari/devanagari-600.css';
-import '@fontsource/noto-sans-devanagari/devanagari-700.css';
-import '@fontsource/noto-sans-devanagari/devanagari-800.css';
 import { createRoot } from 'react-dom/client';
 import { KestrelApp } from './app/KestrelApp';
 import { readSettings } from './config/settings';
+import { devanagariFacesReady } from './platform/fonts';
 import { createWebPlatform } from './platform/webPlatform';
 import { chooseCropArea } from './widgets/cropEditorHost';
 
@@ -20,7 +17,8 @@ const settings = readSettings(import.meta.env);
 async function start(): Promise<void> {
   // 2 and 3. The identity provider (waiting for its persisted sign-in), then the preferences store.
   // A failure here ends the start-up: nothing is shown and nothing is retried.
-  const platform = await createWebPlatform(settings, chooseCropArea);
+  // Beside them, the Devanagari faces: no text may be laid out before they are in.
+  const [platform] = await Promise.all([createWebPlatform(settings, chooseCropArea), devanagariFacesReady()]);
   // 4. No StrictMode: its trial unmount would tear down the composition root, which lives as long as the page.
   root.render(<KestrelApp platform={platform} settings={settings} />);
 }

@@ -1,16 +1,13 @@
-import { loadFontFace } from '../platform/fonts';
+import { devanagariFacesReady } from '../platform/fonts';
 import { lazyScreen } from './lazyScreen';
 
 /**
  * Hindi laid out before its face has arrived stays as empty boxes where the system has no
- * Devanagari face (Chromium does not redraw it), so a screen is shown once the bold face of the
- * titles is in place too; the splash gives it time to arrive.
+ * Devanagari face (Chromium does not redraw it), so a screen is shown once the faces are in place
+ * too, however the start-up was ordered.
  */
 function screen<M, K extends keyof M & string>(load: () => Promise<M>, name: K) {
-  return lazyScreen(
-    () => Promise.all([load(), loadFontFace('Noto Sans Devanagari', 700, 'अ')]).then(([module]) => module),
-    name,
-  );
+  return lazyScreen(() => Promise.all([load(), devanagariFacesReady()]).then(([module]) => module), name);
 }
 
 /** Every screen but the splash, each fetched in a chunk of its own when first shown or preloaded. */
