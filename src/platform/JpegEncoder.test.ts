@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import factory, { type LibJpegTurboModule } from '@cornerstonejs/codec-libjpeg-turbo-8bit/wasmjs';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { rgbaToRgb, WasmJpegEncoder } from './JpegEncoder';
 
 describe('rgbaToRgb', () => {
@@ -104,5 +104,22 @@ describe('WasmJpegEncoder', () => {
       ++calls === 2 ? badRead() : rgba.subarray(top * W * 4, (top + rows) * W * 4);
     await expect(encoder.encodeRgbaRows(W, H, 85, readRows)).rejects.toThrow();
     expect(alive.count).toBe(0);
+  });
+
+  it('encodes with a fresh module after one that trapped', async () => {
+    const first = await loaded();
+    const second = await loaded();
+    const load = vi
+      .fn()
+      .mockResolvedValueOnce({ codec: first.module, wasm: null })
+      .mockResolvedValueOnce({ codec: second.module, wasm: null });
+    const encoder = new WasmJpegEncoder(load);
+    // This build's output buffer is the size of its input, which a tiny image's headers overflow.
+    await expect(encoder.encodeRgba(rgba.subarray(0, 3 * 8 * 4), 3, 8, 85)).rejects.toThrow(
+      WebAssembly.RuntimeError,
+    );
+    const jpeg = await encoder.encodeRgba(rgba, W, H, 85);
+    expect((await sharp(jpeg).metadata()).height).toBe(H);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -161,6 +161,7 @@ export class WasmJpegEncoder implements JpegEncoder {
     readRows: (top: number, rows: number) => Uint8ClampedArray | Uint8Array,
   ): Promise<Uint8Array> {
     const encode = await this.begin(width, height);
+    let fault = false;
     try {
       for (let top = 0; top < height; top += BAND_ROWS) {
         const rows = Math.min(BAND_ROWS, height - top);
@@ -169,8 +170,17 @@ export class WasmJpegEncoder implements JpegEncoder {
         encode.write(band);
       }
       return encode.finish(quality);
+    } catch (error) {
+      fault = error instanceof WebAssembly.RuntimeError;
+      throw error;
     } finally {
-      encode.delete();
+      try {
+        encode.delete();
+      } catch {
+        fault = true;
+      }
+      // A trap inside the module can leave its memory inconsistent: the next encode gets a new one.
+      if (fault) this.loaded = null;
     }
   }
 

@@ -170,7 +170,7 @@ describe('WorkerBandEncoder with the band worker', () => {
     worker = new ScriptWorker((message) => onmessage({ data: message }));
   });
   afterEach(() => {
-    worker.onerror = null;
+    worker.terminated = false;
   });
 
   const bandOf = (top: number, rows: number) => rgba.slice(top * W * 4, (top + rows) * W * 4);
@@ -187,11 +187,8 @@ describe('WorkerBandEncoder with the band worker', () => {
     expect(worker.moved.at(-1)!.byteLength).toBe(0);
   });
 
-  it('answers a band of the wrong size with its error and serves the next, also after one dropped', async () => {
+  it('serves the next band after one dropped half-way', async () => {
     const helper = new WorkerBandEncoder(worker, await compiledWasm());
-    const wrong = helper.start(W, 16, 85);
-    wrong.write(bandOf(0, 20));
-    await expect(wrong.jpeg).rejects.toThrow('Pixel data does not match the image size');
     const dropped = helper.start(W, 16, 85);
     dropped.write(bandOf(0, 8));
     dropped.cancel();
@@ -199,6 +196,14 @@ describe('WorkerBandEncoder with the band worker', () => {
     send(next, 0, 16);
     expect((await next.jpeg).length).toBeGreaterThan(0);
     expect(helper.usable).toBe(true);
+  });
+
+  it('answers a band it cannot encode with the error, and is given up', async () => {
+    const helper = new WorkerBandEncoder(worker, await compiledWasm());
+    const wrong = helper.start(W, 16, 85);
+    wrong.write(bandOf(0, 20));
+    await expect(wrong.jpeg).rejects.toThrow('Pixel data does not match the image size');
+    expect([helper.usable, worker.terminated]).toEqual([false, true]);
   });
 
   it('gives up a worker that stops: its bands fail at once, now and later', async () => {

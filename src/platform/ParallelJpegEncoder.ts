@@ -138,10 +138,7 @@ export class WorkerBandEncoder implements BandEncoder {
     // A worker that cannot load or breaks is given up; its bands are encoded by the caller.
     worker.onerror = (event) => {
       event.preventDefault?.();
-      this.#failed = true;
-      worker.terminate();
-      for (const waiting of this.#waiting.values()) waiting.reject(new Error('The encoding worker stopped'));
-      this.#waiting.clear();
+      this._giveUp();
     };
   }
 
@@ -177,8 +174,20 @@ export class WorkerBandEncoder implements BandEncoder {
     const waiting = this.#waiting.get(reply.id);
     if (waiting === undefined) return;
     this.#waiting.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.jpeg);
-    else waiting.reject(new Error(reply.message));
+    if (reply.ok) {
+      waiting.resolve(reply.jpeg);
+      return;
+    }
+    waiting.reject(new Error(reply.message));
+    // The bands it is given are planned to fit, so a failure means its module is not to be trusted.
+    this._giveUp();
+  }
+
+  private _giveUp(): void {
+    this.#failed = true;
+    this.worker.terminate();
+    for (const waiting of this.#waiting.values()) waiting.reject(new Error('The encoding worker stopped'));
+    this.#waiting.clear();
   }
 }
 
