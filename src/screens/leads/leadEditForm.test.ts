@@ -98,6 +98,7 @@ describe('formErrors', () => {
     ],
     ['capacity 0', { capacity: '0' }, { capacity: 'Enter capacity in kW' }],
     ['capacity of a point alone', { capacity: '.' }, { capacity: 'Enter capacity in kW' }],
+    ['capacity beyond any number', { capacity: '9'.repeat(400) }, { capacity: 'Enter capacity in kW' }],
     [
       'unset choices',
       { systemType: null, usageType: null, billRange: null },

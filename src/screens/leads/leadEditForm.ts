@@ -88,7 +88,8 @@ export function formErrors(form: LeadEditForm): LeadEditErrors {
     if (form[key].trim() === '') errors[key] = required;
   }
   const capacity = Number.parseFloat(form.capacity);
-  if (!(capacity > 0)) errors.capacity = 'Enter capacity in kW';
+  // Hundreds of pasted digits read as Infinity.
+  if (!(Number.isFinite(capacity) && capacity > 0)) errors.capacity = 'Enter capacity in kW';
   if (form.systemType === null) errors.systemType = required;
   if (form.usageType === null) errors.usageType = required;
   if (form.billRange === null) errors.billRange = required;

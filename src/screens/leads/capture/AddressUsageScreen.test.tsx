@@ -129,6 +129,7 @@ describe('AddressUsageScreen', () => {
     { case: 'capacity 0', draft: { systemCapacityKw: 0 }, message: 'Enter capacity in kW' },
     { case: 'capacity 0.00 typed', typed: '0.00', message: 'Enter capacity in kW' },
     { case: 'a lone decimal point', typed: '.', message: 'Enter capacity in kW' },
+    { case: 'digits beyond any number', typed: '9'.repeat(400), message: 'Enter capacity in kW' },
     { case: 'no system type', draft: { systemType: null }, message: 'Required' },
     { case: 'no usage type', draft: { usageType: null }, message: 'Required' },
     { case: 'no bill range', draft: { billRange: null }, message: 'Required' },

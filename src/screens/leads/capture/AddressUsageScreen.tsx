@@ -74,7 +74,9 @@ export function validateAddress(form: AddressForm, strings: AppStrings): Address
   required('city');
   required('state');
   const kw = Number(form.capacity);
-  if (form.capacity.trim() === '' || !(kw > 0)) errors.capacity = 'Enter capacity in kW';
+  // Hundreds of pasted digits read as Infinity.
+  if (form.capacity.trim() === '' || !(Number.isFinite(kw) && kw > 0))
+    errors.capacity = 'Enter capacity in kW';
   if (form.systemType === null) errors.systemType = strings.required;
   if (form.usageType === null) errors.usageType = strings.required;
   if (form.billRange === null) errors.billRange = strings.required;
