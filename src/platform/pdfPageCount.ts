@@ -1,5 +1,5 @@
 import { ParseSpeeds, PDFArray, PDFDict, PDFDocument, PDFName, PDFRef, type PDFObject } from 'pdf-lib';
-import { UnreadablePdfError, type PdfCountReply, type PdfCountRequest } from './PdfInspector';
+import { UnreadablePdfError, type PdfCountReply, type PdfCountRequest } from './pdfCountMessages';
 
 const kids = PDFName.of('Kids');
 
