@@ -7,32 +7,13 @@ import {
 } from '../../src/platform/PdfInspector';
 import { errorText } from '../../src/utils/errors';
 import { brokenPdfs, manyTinyObjectsPdf, plainPdf } from '../hostilePdfs';
+import { watchLongestTask } from './watchLongestTask';
 
 const files: Record<string, () => Uint8Array> = {
   'four pages': () => plainPdf(4),
   ...Object.fromEntries(brokenPdfs.map(([name, bytes]) => [name, () => bytes.slice()])),
   'many tiny objects': () => manyTinyObjectsPdf(300_000),
 };
-
-/** Watches the page's thread until the returned function is called, which gives its longest task. */
-function watchLongestTask(): () => number {
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  let watching = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (watching) channel.port2.postMessage(null);
-  };
-  channel.port2.postMessage(null);
-  return () => {
-    watching = false;
-    channel.port1.close();
-    return Math.max(longest, performance.now() - last);
-  };
-}
 
 export interface CountRun {
   /** "4 pages", or "refused (reason): text". */

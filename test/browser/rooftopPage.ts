@@ -12,6 +12,7 @@ import { CacheStorageTileCache } from '../../src/platform/TileCache';
 import { LocationService } from '../../src/services/LocationService';
 import { RooftopPhotoService, type RenderStage } from '../../src/services/RooftopPhotoService';
 import { WorkerStampRenderer } from '../../src/services/WorkerStampRenderer';
+import { watchLongestTask } from './watchLongestTask';
 
 export interface StampInput {
   photoBase64: string;
@@ -215,26 +216,6 @@ async function benchRender(
   graphics.watching = true;
   await service.render(address, new Date(), tileBytes, photo, position, RooftopMapTile.at(12.9716, 77.5946));
   return { runs: results, pixelsBase64: graphics.lastPixels === null ? '' : toBase64(graphics.lastPixels) };
-}
-
-/** Watches the page's thread until the returned function is called, which gives its longest task. */
-function watchLongestTask(): () => number {
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let longest = 0;
-  let watching = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (watching) channel.port2.postMessage(null);
-  };
-  channel.port2.postMessage(null);
-  return () => {
-    watching = false;
-    channel.port1.close();
-    return Math.max(longest, performance.now() - last);
-  };
 }
 
 export interface ThreadRun {
