@@ -1,23 +1,25 @@
 import { Box, TextField, type TextFieldProps } from '@mui/material';
+import { fieldInput } from '../utils/fieldInput';
 
 export type CountedTextFieldProps = Omit<TextFieldProps, 'value' | 'onChange' | 'helperText'> & {
   value: string;
   onChange: (value: string) => void;
   maxLength: number;
-  /** Keeps only the characters that match (one character at a time), e.g. /[0-9]/. */
-  allowed?: RegExp;
+  /** The characters the field takes, e.g. `digitsOnly`; applied before the length limit. */
+  keep?: (text: string) => string;
   /** The field's check message, or null. */
   errorText?: string | null;
 };
+
+const everything = (text: string) => text;
 
 /** A text field with a length limit and its "n/max" counter under it, beside any message. */
 export function CountedTextField({
   value,
   onChange,
   maxLength,
-  allowed,
+  keep = everything,
   errorText = null,
-  slotProps,
   ...rest
 }: CountedTextFieldProps) {
   return (
@@ -25,24 +27,13 @@ export function CountedTextField({
       {...rest}
       value={value}
       error={errorText !== null}
-      onChange={(event) => {
-        let text = event.target.value;
-        if (allowed !== undefined) text = [...text].filter((c) => allowed.test(c)).join('');
-        onChange(text.slice(0, maxLength));
-      }}
+      onChange={(event) => onChange(fieldInput({ max: maxLength, keep }, value, event.target.value))}
       helperText={
         <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
           <span>{errorText ?? ''}</span>
           <span>{`${value.length}/${maxLength}`}</span>
         </Box>
       }
-      slotProps={{
-        ...slotProps,
-        htmlInput: {
-          maxLength,
-          ...(typeof slotProps?.htmlInput === 'object' ? slotProps.htmlInput : {}),
-        },
-      }}
     />
   );
 }

@@ -7,6 +7,7 @@ import { allowedOwnershipDocuments, LeadDocumentDetails } from '../models/LeadDo
 import type { PickedFile } from '../models/PickedFile';
 import { UnreadablePdfError } from '../platform/PdfInspector';
 import { StateError } from '../utils/errors';
+import { digitsOnly } from '../utils/fieldInput';
 import { CountedTextField } from './CountedTextField';
 import { UploadTile } from './UploadTile';
 
@@ -205,7 +206,7 @@ export function LeadDocumentFields({
             value={details.currentOwnerAadhaarNo}
             onChange={(text) => _change({ currentOwnerAadhaarNo: text })}
             maxLength={12}
-            allowed={/[0-9]/}
+            keep={digitsOnly}
             errorText={errors?.currentOwnerAadhaarNo ?? null}
             autoComplete="off"
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}

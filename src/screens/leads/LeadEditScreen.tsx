@@ -24,6 +24,7 @@ import type { PickedFile } from '../../models/PickedFile';
 import type { RooftopCapture } from '../../models/RooftopCapture';
 import { useNavigator } from '../../router/navigation';
 import type { LeadDocumentFiles } from '../../services/LeadService';
+import { capacityInput, digitsOnly, lettersAndDigits } from '../../utils/fieldInput';
 import { CountedTextField } from '../../widgets/CountedTextField';
 import { DateOfBirthField } from '../../widgets/DateOfBirthField';
 import { LeadDocumentFields, siteOwnershipFieldsValid } from '../../widgets/LeadDocumentFields';
@@ -32,7 +33,6 @@ import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { UploadTile } from '../../widgets/UploadTile';
 import {
   billRanges,
-  capacityPattern,
   formErrors,
   initialDetails,
   initialForm,
@@ -272,7 +272,7 @@ function LeadEditBody({ lead }: { lead: Lead }) {
             label="PIN code"
             value={form.pincode}
             maxLength={6}
-            allowed={/[0-9]/}
+            keep={digitsOnly}
             errorText={errors.pincode ?? null}
             autoComplete="postal-code"
             onChange={(value) => {
@@ -298,9 +298,7 @@ function LeadEditBody({ lead }: { lead: Lead }) {
           <TextField
             label="Required capacity (kW)"
             value={form.capacity}
-            onChange={(event) => {
-              if (capacityPattern.test(event.target.value)) set('capacity', event.target.value);
-            }}
+            onChange={(event) => set('capacity', capacityInput(form.capacity, event.target.value))}
             error={errors.capacity !== undefined}
             helperText={errors.capacity}
             autoComplete="off"
@@ -352,7 +350,7 @@ function LeadEditBody({ lead }: { lead: Lead }) {
             label="PAN Number"
             value={form.panNo}
             maxLength={10}
-            allowed={/[a-zA-Z0-9]/}
+            keep={lettersAndDigits}
             errorText={errors.panNo ?? null}
             autoComplete="off"
             onChange={(value) => set('panNo', value.toUpperCase())}
@@ -369,7 +367,7 @@ function LeadEditBody({ lead }: { lead: Lead }) {
             label="Aadhaar Number"
             value={form.aadhaarNo}
             maxLength={12}
-            allowed={/[0-9]/}
+            keep={digitsOnly}
             errorText={errors.aadhaarNo ?? null}
             autoComplete="off"
             onChange={(value) => set('aadhaarNo', value)}

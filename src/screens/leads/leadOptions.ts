@@ -18,5 +18,4 @@ export const ownerRelationships = [
   'Other',
 ] as const;
 
-/** Digits, at most one decimal point, at most two digits after it. */
-export const capacityPattern = /^\d*\.?\d{0,2}$/;
+export { capacityPattern } from '../../utils/fieldInput';

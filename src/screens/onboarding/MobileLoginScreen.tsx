@@ -6,7 +6,8 @@ import { useAsyncAction } from '../../app/useAsyncAction';
 import { accentColor } from '../../config/theme';
 import { useNavigator } from '../../router/navigation';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
-import { ButtonBusy, digitsOnly, FieldHelper } from './signInField';
+import { fieldInput, mobileField } from '../../utils/fieldInput';
+import { ButtonBusy, FieldHelper } from './signInField';
 
 export function MobileLoginScreen() {
   const strings = useStrings();
@@ -39,7 +40,7 @@ export function MobileLoginScreen() {
         <TextField
           value={mobile}
           onChange={(event) => {
-            setMobile(digitsOnly(event.target.value, 10));
+            setMobile(fieldInput(mobileField, mobile, event.target.value));
             setFieldError(null);
             sending.clearError();
           }}
@@ -51,7 +52,6 @@ export function MobileLoginScreen() {
             htmlInput: {
               inputMode: 'tel',
               type: 'tel',
-              maxLength: 10,
               autoComplete: 'tel-national',
               'aria-label': strings.enterMobile,
             },

@@ -7,7 +7,8 @@ import { accentColor } from '../../config/theme';
 import { FreelancerStatus } from '../../models/AppUser';
 import { useNavigator } from '../../router/navigation';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
-import { ButtonBusy, digitsOnly, FieldHelper } from './signInField';
+import { codeField, fieldInput } from '../../utils/fieldInput';
+import { ButtonBusy, FieldHelper } from './signInField';
 
 /** A new code may be asked for this long after each send. */
 export const resendDelayS = 30;
@@ -91,7 +92,7 @@ export function OtpVerificationScreen() {
         <TextField
           value={code}
           onChange={(event) => {
-            setCode(digitsOnly(event.target.value, 6));
+            setCode(fieldInput(codeField, code, event.target.value));
             setFieldError(null);
             verifying.clearError();
             resending.clearError();
@@ -102,7 +103,6 @@ export function OtpVerificationScreen() {
           slotProps={{
             htmlInput: {
               inputMode: 'numeric',
-              maxLength: 6,
               autoComplete: 'one-time-code',
               'aria-label': strings.otpHint,
               style: { textAlign: 'center', fontSize: 22, letterSpacing: 8 },

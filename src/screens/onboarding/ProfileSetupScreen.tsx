@@ -5,6 +5,7 @@ import { useServices, useStrings } from '../../app/services';
 import { useAsyncAction } from '../../app/useAsyncAction';
 import type { AppStrings } from '../../config/strings';
 import { useNavigator } from '../../router/navigation';
+import { fieldInput, pinField } from '../../utils/fieldInput';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { ButtonBusy } from './signInField';
 
@@ -86,7 +87,7 @@ export function ProfileSetupScreen() {
         <TextField
           label={strings.pincode}
           value={pincode}
-          onChange={(event) => setPincode(event.target.value.replace(/\D/g, '').slice(0, 6))}
+          onChange={(event) => setPincode(fieldInput(pinField, pincode, event.target.value))}
           error={errors.pincode !== undefined}
           helperText={
             <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -94,7 +95,7 @@ export function ProfileSetupScreen() {
               <span>{pincode.length}/6</span>
             </Box>
           }
-          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'postal-code' } }}
+          slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'postal-code' } }}
         />
       </Stack>
     </ScreenLayout>

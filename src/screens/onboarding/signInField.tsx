@@ -1,10 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
 
-/** Keeps the digits of what was typed or pasted, at most `max` of them. */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/[^0-9]/g, '').slice(0, max);
-}
-
 /** The field's error on the left and the character counter on the right, as one helper line. */
 export function FieldHelper({ error, length, max }: { error: string | null; length: number; max: number }) {
   return (

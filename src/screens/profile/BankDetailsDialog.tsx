@@ -24,6 +24,7 @@ import type { IfscDetails } from '../../models/IfscDetails';
 import { IfscService } from '../../services/IfscService';
 import { bankDetailsErrors, ifscPattern, type BankFieldErrors } from '../../utils/bankDetails';
 import { errorText } from '../../utils/errors';
+import { accountNumberField, fieldInput } from '../../utils/fieldInput';
 import type { ShowDialog } from '../../widgets/DialogHost';
 import { touchTarget } from '../../widgets/ScreenLayout';
 import { NamedDialog, dialogButton } from './dialogParts';
@@ -150,7 +151,9 @@ export function BankDetailsDialog({
               <TextField
                 label="Account number"
                 value={bankAccount}
-                onChange={(event) => setBankAccount(event.target.value)}
+                onChange={(event) =>
+                  setBankAccount(fieldInput(accountNumberField, bankAccount, event.target.value))
+                }
                 error={errors.bankAccount !== undefined}
                 helperText={errors.bankAccount}
                 slotProps={{

@@ -111,8 +111,13 @@ describe('bank details dialog', () => {
       ['Enter a valid account number.', 'Enter a valid IFSC code.', 'Enter the bank name.'],
     ],
     [
-      'a space between the digits',
-      { 'Account number': '123 456', 'IFSC code': 'HDFC0000001', 'Bank name': 'HDFC', 'Bank city': 'Mumbai' },
+      '21 digits pasted with spaces',
+      {
+        'Account number': '1234 5678 9012 3456 7890 1',
+        'IFSC code': 'HDFC0000001',
+        'Bank name': 'HDFC',
+        'Bank city': 'Mumbai',
+      },
       ['Enter a valid account number.'],
     ],
   ])('checks on Save only, and stays open: %s', (_case, values, messages) => {
@@ -127,7 +132,9 @@ describe('bank details dialog', () => {
 
   it('returns the trimmed values with the IFSC in upper case, without a lookup', async () => {
     const { results, clients } = bankSetup();
-    type('Account number', ' 12345678901234567890 ');
+    // Pasted as the passbook prints it.
+    type('Account number', ' 1234 5678-9012 3456 7890 ');
+    expect(field('Account number')).toHaveValue('12345678901234567890');
     type('IFSC code', '  sbin0001234 ');
     type('Bank name', ' State Bank ');
     type('Bank city', ' Pune ');

@@ -23,18 +23,15 @@ import type { AppStrings } from '../../../config/strings';
 import { GeoPoint } from '../../../models/GeoPoint';
 import { LocationFailure } from '../../../models/LocationFailure';
 import { useNavigator } from '../../../router/navigation';
+import { capacityInput, fieldInput, pinField } from '../../../utils/fieldInput';
 import { LoadBoundary } from '../../../widgets/LoadBoundary';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
-import { billRanges, capacityPattern, ownerRelationships, systemTypes, usageTypes } from '../leadOptions';
+import { billRanges, ownerRelationships, systemTypes, usageTypes } from '../leadOptions';
 import { pinnedZoom, type MapView } from './siteMapView';
 
 // Leaflet is heavy for a phone on a poor network: it loads only when this step is first opened.
 const loadSiteMap = () => lazy(() => import('./SiteMap'));
 const SiteMap = loadSiteMap();
-
-export function filterCapacity(previous: string, next: string): string {
-  return capacityPattern.test(next) ? next : previous;
-}
 
 /** The shortest text that reads back as the same number, always with a decimal point. */
 export function capacityText(kw: number | null): string {
@@ -152,7 +149,7 @@ export function AddressUsageScreen() {
   }
 
   function _changePin(text: string): void {
-    const pin = text.replace(/\D/g, '').slice(0, 6);
+    const pin = fieldInput(pinField, form.pincode, text);
     pinNow.current = pin;
     set('pincode', pin);
     void _lookup(pin);
@@ -293,7 +290,7 @@ export function AddressUsageScreen() {
             </Box>
           }
           slotProps={{
-            htmlInput: { inputMode: 'numeric', maxLength: 6 },
+            htmlInput: { inputMode: 'numeric' },
             input: {
               endAdornment: (
                 <InputAdornment position="end">
@@ -314,7 +311,7 @@ export function AddressUsageScreen() {
         <TextField
           label="Required capacity (kW)"
           value={form.capacity}
-          onChange={(event) => set('capacity', filterCapacity(form.capacity, event.target.value))}
+          onChange={(event) => set('capacity', capacityInput(form.capacity, event.target.value))}
           error={errors.capacity !== undefined}
           helperText={errors.capacity}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}

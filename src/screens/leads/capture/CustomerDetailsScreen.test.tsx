@@ -65,10 +65,15 @@ describe('CustomerDetailsScreen', () => {
     },
   );
 
-  it('keeps only digits in the mobile input, ten at most', () => {
+  it.each([
+    ['98765 43210', '9876543210'],
+    ['+91 98765 43210', '9876543210'],
+    ['098765-43210', '9876543210'],
+    ['+91 98765-43210 77', '9198765432'],
+  ])('keeps the digits of a pasted mobile "%s": %s', (pasted, kept) => {
     setup();
-    type(mobileInput(), '+91 98765-43210 77');
-    expect(mobileInput()).toHaveValue('9198765432');
+    type(mobileInput(), pasted);
+    expect(mobileInput()).toHaveValue(kept);
   });
 
   it('Next without verification stores the trimmed customer as not verified, saves the draft and goes on', async () => {

@@ -9,6 +9,7 @@ import { useErrorText, useServices, useShown, useStrings } from '../../../app/se
 import { useAsyncAction } from '../../../app/useAsyncAction';
 import type { AppStrings } from '../../../config/strings';
 import { useNavigator } from '../../../router/navigation';
+import { codeField, fieldInput, mobileField } from '../../../utils/fieldInput';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
 import { DuplicateCustomerNotice } from './DuplicateCustomerNotice';
 
@@ -24,8 +25,6 @@ export function validateCustomer(name: string, mobile: string, strings: AppStrin
   if (mobile.length !== 10) errors.mobile = '10 digits required';
   return errors;
 }
-
-const digitsOnly = (text: string, max: number) => text.replace(/\D/g, '').slice(0, max);
 
 /** First wizard step: the customer's name and mobile, optionally proved by an SMS code. */
 export function CustomerDetailsScreen() {
@@ -144,13 +143,13 @@ export function CustomerDetailsScreen() {
         <TextField
           label={strings.customerMobile}
           value={mobile}
-          onChange={(event) => _changeMobile(digitsOnly(event.target.value, 10))}
+          onChange={(event) => _changeMobile(fieldInput(mobileField, mobile, event.target.value))}
           error={errors.mobile !== undefined}
           helperText={errors.mobile}
           autoComplete="tel-national"
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">+91 </InputAdornment> },
-            htmlInput: { inputMode: 'tel', maxLength: 10 },
+            htmlInput: { inputMode: 'tel' },
           }}
         />
         <DuplicateCustomerNotice mobile={mobile} />
@@ -181,9 +180,9 @@ export function CustomerDetailsScreen() {
             <TextField
               label={strings.otpHint}
               value={code}
-              onChange={(event) => setCode(digitsOnly(event.target.value, 6))}
+              onChange={(event) => setCode(fieldInput(codeField, code, event.target.value))}
               autoComplete="off"
-              slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
             <Button variant="outlined" disabled={verifying} onClick={() => void _verify()}>
               {verifying ? '…' : strings.verifyCustomerOtp}

@@ -7,6 +7,7 @@ import { useAsyncAction } from '../../../app/useAsyncAction';
 import type { PickedFile } from '../../../models/PickedFile';
 import type { RooftopCapture } from '../../../models/RooftopCapture';
 import { useNavigator } from '../../../router/navigation';
+import { digitsOnly, lettersAndDigits } from '../../../utils/fieldInput';
 import { InputValidators } from '../../../utils/InputValidators';
 import { CountedTextField } from '../../../widgets/CountedTextField';
 import { DateOfBirthField } from '../../../widgets/DateOfBirthField';
@@ -15,8 +16,6 @@ import { RooftopPhotoTile } from '../../../widgets/RooftopPhotoTile';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
 import { UploadTile } from '../../../widgets/UploadTile';
 
-const alphanumeric = /[a-zA-Z0-9]/;
-const digit = /[0-9]/;
 
 function Heading({ children }: { children: ReactNode }) {
   return (
@@ -142,7 +141,7 @@ export function DocumentUploadScreen() {
           value={panNo}
           onChange={setPanNo}
           maxLength={10}
-          allowed={alphanumeric}
+          keep={lettersAndDigits}
           errorText={panError}
           autoComplete="off"
           slotProps={{ htmlInput: { autoCapitalize: 'characters' } }}
@@ -166,7 +165,7 @@ export function DocumentUploadScreen() {
           value={aadhaarNo}
           onChange={setAadhaarNo}
           maxLength={12}
-          allowed={digit}
+          keep={digitsOnly}
           errorText={aadhaarError}
           autoComplete="off"
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
