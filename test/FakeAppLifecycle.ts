@@ -1,8 +1,9 @@
 import type { AppLifecycle } from '../src/platform/AppLifecycle';
 
-/** Lets a test bring the app to the foreground and press the Android back button. */
+/** Lets a test send the app to the background, bring it back and press the Android back button. */
 export class FakeAppLifecycle implements AppLifecycle {
   readonly resumeListeners = new Set<() => void>();
+  readonly pauseListeners = new Set<() => void>();
   readonly backListeners = new Set<() => void>();
 
   onResume(listener: () => void): () => void {
@@ -10,6 +11,14 @@ export class FakeAppLifecycle implements AppLifecycle {
     this.resumeListeners.add(entry);
     return () => {
       this.resumeListeners.delete(entry);
+    };
+  }
+
+  onPause(listener: () => void): () => void {
+    const entry = () => listener();
+    this.pauseListeners.add(entry);
+    return () => {
+      this.pauseListeners.delete(entry);
     };
   }
 
@@ -25,6 +34,10 @@ export class FakeAppLifecycle implements AppLifecycle {
 
   minimize(): void {
     this.minimizeCount++;
+  }
+
+  pause(): void {
+    for (const listener of [...this.pauseListeners]) listener();
   }
 
   resume(): void {

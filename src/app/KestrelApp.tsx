@@ -55,6 +55,7 @@ export class _KestrelAppState {
   readonly #appUpdateService: AppUpdateService;
   readonly #leadOutbox: LeadOutbox;
   readonly #stopOutbox: () => void;
+  readonly #stopDraftFlush: () => void;
 
   constructor(platform: Platform, settings: Settings) {
     assignOnce(this, memberNames);
@@ -81,6 +82,8 @@ export class _KestrelAppState {
     );
     this._sessionController = new SessionController(this._authService, this._userRepo, platform.preferences);
     this._leadCaptureController = new LeadCaptureController(platform.preferences);
+    // Android may end a backgrounded app (the camera in front is enough): typed text goes to the draft first.
+    this.#stopDraftFlush = platform.lifecycle.onPause(() => void this._leadCaptureController.flushDraft());
     this._router = buildRouter(this._sessionController);
     this.#appUpdateService = new AppUpdateService(
       platform.newHttpClient(),
@@ -119,6 +122,7 @@ export class _KestrelAppState {
   /** The process is ending: the token getter goes first, then the HTTP clients. */
   dispose(): void {
     this.#stopOutbox();
+    this.#stopDraftFlush();
     this._authService.dispose();
     this._apiClient.close();
     this._pincodeService.close();

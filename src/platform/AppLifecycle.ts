@@ -1,9 +1,14 @@
 import { App } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 
-/** Foreground returns and the Android back button. */
+/** Foreground returns, going to the background and the Android back button. */
 export interface AppLifecycle {
   onResume(listener: () => void): () => void;
+  /**
+   * The app is going to the background, where Android may end it without a further word: what is
+   * only in memory must be written now.
+   */
+  onPause(listener: () => void): () => void;
   /** The listener replaces the default back behaviour while registered. */
   onBackButton(listener: () => void): () => void;
   /** Sends the app to the background (Android); nothing on the web. */
@@ -28,6 +33,23 @@ export class CapacitorAppLifecycle implements AppLifecycle {
     }
     const resume = removable(App.addListener('resume', () => listener()));
     return resume;
+  }
+
+  onPause(listener: () => void): () => void {
+    if (!Capacitor.isNativePlatform()) {
+      const hidden = () => {
+        if (document.visibilityState === 'hidden') listener();
+      };
+      // A reload or a closed tab fires pagehide, not always visibilitychange.
+      const pagehide = () => listener();
+      document.addEventListener('visibilitychange', hidden);
+      window.addEventListener('pagehide', pagehide);
+      return () => {
+        document.removeEventListener('visibilitychange', hidden);
+        window.removeEventListener('pagehide', pagehide);
+      };
+    }
+    return removable(App.addListener('pause', () => listener()));
   }
 
   // Capacitor calls every back listener; only the latest registered one may act (the update page

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../../test/FakePreferencesStore';
 import { fillSampleCapture, sampleCustomer, sampleRooftopTime } from '../../test/sampleLead';
 import { LeadDocumentDetails } from '../models/LeadDocumentDetails';
@@ -9,6 +9,7 @@ import { StateError } from '../utils/errors';
 import { damagedCopyKeys } from './damagedCopies';
 import {
   damagedLeadCaptureDraftKey,
+  draftSaveDelayMs,
   LeadCaptureController,
   leadCaptureDraftKey,
   type LeadCaptureFields,
@@ -598,5 +599,153 @@ describe('LeadCaptureController submission checks', () => {
     const c = validCapture();
     c.setAddress({ ...validAddress, ownership: true, ownerRelationship: 'Son' });
     expect(c.ownerRelationship).toBeNull();
+  });
+});
+
+describe('LeadCaptureController savepoints while typing', () => {
+  /** A controller over its own store, with the clock under the test's hand. */
+  function typing() {
+    vi.useFakeTimers();
+    const store = new FakePreferencesStore();
+    const c = new LeadCaptureController(store);
+    const draftWrites = () => store.writes.filter((w) => w.key === leadCaptureDraftKey);
+    return { store, c, draftWrites };
+  }
+  const later = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes what was typed once, at most the delay after the first change, however long typing goes on', async () => {
+    const { store, c, draftWrites } = typing();
+    const name = 'Asha Rao';
+    for (let i = 1; i <= name.length; i++) {
+      c.editCustomer({ name: name.slice(0, i) });
+      await later(draftSaveDelayMs / 4);
+      // Eight keys a quarter of the delay apart: a pure debounce would not have written yet.
+      if (i === 4) expect(draftWrites()).toHaveLength(1);
+    }
+    await later(draftSaveDelayMs);
+    expect(draftWrites()).toHaveLength(2);
+    expect(storedDraft(store)['customerName']).toBe('Asha Rao');
+    await later(10 * draftSaveDelayMs);
+    expect(draftWrites()).toHaveLength(2);
+  });
+
+  it('restores every typed step in a new controller over the same store', async () => {
+    const { store, c } = typing();
+    c.editCustomer({ name: 'Asha ', mobile: '9876543210' });
+    c.editAddress({
+      ...noAddress,
+      addressLine1: '12 MG Road',
+      systemCapacityKw: null,
+      gpsLat: 18.5,
+      gpsLng: 73.8,
+    });
+    c.editDocumentInfo({ ...noDocs, panNo: 'abcde1234f', aadhaarName: 'Asha' });
+    await later(draftSaveDelayMs);
+    const restored = new LeadCaptureController(store);
+    expect(restored.fields).toEqual(c.fields);
+    expect([restored.customerName, restored.addressLine1, restored.systemCapacityKw, restored.panNo]).toEqual(
+      ['Asha ', '12 MG Road', null, 'abcde1234f'],
+    );
+    expect(restored.hasDraft).toBe(true);
+  });
+
+  it('writes at once when the app goes to the background, and not again after the delay', async () => {
+    const { store, c, draftWrites } = typing();
+    c.editDocumentInfo({ ...noDocs, panNo: 'ABCDE1234F', panName: 'Asha Rao' });
+    expect(draftWrites()).toEqual([]);
+    await c.flushDraft();
+    expect(new LeadCaptureController(store).fields).toMatchObject({
+      panNo: 'ABCDE1234F',
+      panName: 'Asha Rao',
+    });
+    await later(draftSaveDelayMs);
+    expect(draftWrites()).toHaveLength(1);
+    // Nothing typed since: going to the background again writes nothing.
+    await c.flushDraft();
+    expect(draftWrites()).toHaveLength(1);
+  });
+
+  it('saveDraft takes the typed changes with it and leaves no write pending', async () => {
+    const { c, draftWrites } = typing();
+    c.editCustomer({ name: 'Asha' });
+    await c.saveDraft();
+    await later(draftSaveDelayMs);
+    expect(draftWrites()).toHaveLength(1);
+  });
+
+  it('reset cancels a pending write and removes the draft after a write already on its way', async () => {
+    const { store, c } = typing();
+    c.editCustomer({ name: 'Asha' });
+    await later(draftSaveDelayMs);
+    c.editCustomer({ name: 'Asha Rao' });
+    const writing = c.saveDraft();
+    c.editCustomer({ name: 'Asha Rao Verma' });
+    await c.reset();
+    await writing;
+    await later(draftSaveDelayMs);
+    expect(store.getString(leadCaptureDraftKey)).toBeNull();
+    expect(store.writes.at(-1)).toEqual({ key: leadCaptureDraftKey, value: null });
+    expect(new LeadCaptureController(store).hasDraft).toBe(false);
+  });
+
+  it('changes nothing and writes nothing for an edit that repeats the fields', async () => {
+    const { c, draftWrites } = typing();
+    const listener = vi.fn();
+    c.subscribe(listener);
+    c.editAddress({ ...noAddress, systemCapacityKw: null });
+    c.editDocumentInfo(noDocs);
+    c.editCustomer({ name: '', mobile: '' });
+    await later(draftSaveDelayMs);
+    expect(listener).not.toHaveBeenCalled();
+    expect(draftWrites()).toEqual([]);
+  });
+
+  const verified = (c: LeadCaptureController) => [
+    c.customerMobileVerified,
+    c.customerOtpVerified,
+    c.customerVerificationId,
+  ];
+
+  it.each([
+    ['another name', { name: 'Ravi' }, [true, true, 'cv-1']],
+    ['the same mobile', { mobile: '9876543210' }, [true, true, 'cv-1']],
+    ['another mobile', { mobile: '987654321' }, [false, false, null]],
+  ])('typing %s after a verification: %j', async (_case, edit, expected) => {
+    const { store, c } = typing();
+    c.editCustomer({ name: 'Asha', mobile: '9876543210' });
+    c.editCustomer({ verificationId: 'cv-1' });
+    c.editCustomer(edit);
+    expect(verified(c)).toEqual(expected);
+    await later(draftSaveDelayMs);
+    expect(verified(new LeadCaptureController(store))).toEqual(expected);
+  });
+
+  it('keeps no relationship for a customer who owns the site, as typed or on Next', () => {
+    const { c } = typing();
+    c.editAddress({ ...noAddress, ownership: false, ownerRelationship: 'Parent', systemCapacityKw: null });
+    expect(c.ownerRelationship).toBe('Parent');
+    c.editAddress({ ...noAddress, ownership: true, ownerRelationship: 'Parent', systemCapacityKw: null });
+    expect(c.ownerRelationship).toBeNull();
+  });
+
+  it('tells its listeners when a write nobody awaits fails, and keeps the fields', async () => {
+    const { store, c } = typing();
+    const failures: unknown[] = [];
+    const stop = c.onDraftSaveFailed((error) => failures.push(error));
+    store.failWrites = true;
+    c.editCustomer({ name: 'Asha' });
+    await later(draftSaveDelayMs);
+    c.editCustomer({ name: 'Asha Rao' });
+    await c.flushDraft();
+    expect(failures).toHaveLength(2);
+    expect(failures[0]).toBeInstanceOf(StateError);
+    expect(c.customerName).toBe('Asha Rao');
+    stop();
+    c.editCustomer({ name: 'Asha R' });
+    await c.flushDraft();
+    expect(failures).toHaveLength(2);
   });
 });

@@ -18,6 +18,11 @@ import {
 
 export const leadCaptureDraftKey = 'lead_capture_draft';
 /**
+ * How far the stored draft may lag behind what is typed: the first change after a write is written
+ * this long after it, and later changes ride along, so a partner typing on never waits longer.
+ */
+export const draftSaveDelayMs = 800;
+/**
  * Drafts that could not be read are kept under this prefix, each under a key of its own, so that
  * nothing typed is lost.
  */
@@ -141,10 +146,19 @@ export type LeadCaptureFields = { [F in FieldName]: KindValue<FieldTable[F][0]> 
 /** The single files picked on the document screen, each set on its own. */
 export type LeadDocumentField = FieldsSetBy<'document'>;
 
-type AddressValues = Omit<Pick<LeadCaptureFields, FieldsSetBy<'address'>>, 'systemCapacityKw'> & {
-  systemCapacityKw: number;
-};
-type DocumentInfoValues = Pick<LeadCaptureFields, FieldsSetBy<'documentInfo'>>;
+/** The address step's answers as they stand while the partner types: the capacity may be none yet. */
+export type AddressDraftValues = Pick<LeadCaptureFields, FieldsSetBy<'address'>>;
+type AddressValues = Omit<AddressDraftValues, 'systemCapacityKw'> & { systemCapacityKw: number };
+export type DocumentInfoValues = Pick<LeadCaptureFields, FieldsSetBy<'documentInfo'>>;
+
+/** A change of the customer step as the partner makes it. */
+export interface CustomerEdit {
+  name?: string;
+  /** Another number drops any verification of the one before. */
+  mobile?: string;
+  /** The customer's code was confirmed: the backend's verification identifier. */
+  verificationId?: string;
+}
 type DocumentSetters = {
   [F in LeadDocumentField as `set${Capitalize<F>}`]: (file: PickedFile | null) => void;
 };
@@ -226,6 +240,11 @@ export class LeadCaptureController extends ChangeNotifier {
   private _storedSubmissionStale = false;
   /** The key the stored submission holds, as far as this controller wrote or read it. */
   private _storedKey: string | null = null;
+  /** The pending write of changes typed since the last one. */
+  private _saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Writes and the removal reach the store one after another, in the order they were asked for. */
+  private _storeQueue: Promise<void> = Promise.resolve();
+  private readonly _saveFailureListeners = new Set<(error: unknown) => void>();
 
   constructor(
     private readonly _preferences: PreferencesStore,
@@ -323,6 +342,46 @@ export class LeadCaptureController extends ChangeNotifier {
     this._update(pick(d, documentInfoFields));
   }
 
+  /**
+   * The customer step while the partner types; written into the stored draft soon after. A new
+   * mobile number drops the verification, as `setCustomer` does.
+   */
+  editCustomer(edit: CustomerEdit): void {
+    const changes: Partial<LeadCaptureFields> = {};
+    if (edit.name !== undefined) changes.customerName = edit.name;
+    if (edit.mobile !== undefined && edit.mobile !== this._f.customerMobile) {
+      Object.assign(changes, {
+        customerMobile: edit.mobile,
+        customerMobileVerified: false,
+        customerOtpVerified: false,
+        customerVerificationId: null,
+        customerOtp: null,
+      });
+    }
+    if (edit.verificationId !== undefined) {
+      Object.assign(changes, {
+        customerVerificationId: edit.verificationId,
+        customerOtp: null,
+        customerOtpVerified: true,
+        customerMobileVerified: true,
+      });
+    }
+    this._edit(changes);
+  }
+
+  /** The address step while the partner types, with the same relationship rule as `setAddress`. */
+  editAddress(a: AddressDraftValues): void {
+    this._edit({
+      ...pick(a, addressFields),
+      ownerRelationship: a.ownership === true ? null : a.ownerRelationship,
+    });
+  }
+
+  /** The documents step's texts while the partner types. */
+  editDocumentInfo(d: DocumentInfoValues): void {
+    this._edit(pick(d, documentInfoFields));
+  }
+
   /** A file setter given no file clears that document. */
   setDocument(field: LeadDocumentField, file: PickedFile | null): void {
     this._update({ [field]: file });
@@ -360,31 +419,69 @@ export class LeadCaptureController extends ChangeNotifier {
     submissionKey: string,
     tried: { userId: string | null; progress: SubmissionProgress | null } = { userId: null, progress: null },
   ): void {
+    // Typed changes still waiting are those of the capture being replaced.
+    this._cancelPendingSave();
     this._submission = { idempotencyKey: submissionKey, ...tried };
     this._update(fields);
   }
 
-  /** Writes a snapshot of the fields as they are now; observers are not notified. */
-  async saveDraft(): Promise<void> {
+  /**
+   * Writes a snapshot of the fields as they are now; observers are not notified. Any typed
+   * changes waiting to be written are part of it.
+   */
+  saveDraft(): Promise<void> {
+    this._cancelPendingSave();
     const text = JSON.stringify(draftJson(this._f));
-    // A submission left from an earlier capture must not sit beside this one's draft.
-    await this._dropStaleSubmission();
-    if (!(await this._preferences.setString(leadCaptureDraftKey, text))) {
-      throw new StateError('Could not save the lead capture draft');
-    }
+    return this._queueStoreWork(async () => {
+      // A submission left from an earlier capture must not sit beside this one's draft.
+      await this._dropStaleSubmission();
+      if (!(await this._preferences.setString(leadCaptureDraftKey, text))) {
+        throw new StateError('Could not save the lead capture draft');
+      }
+    });
+  }
+  /**
+   * Writes the draft a little later (`draftSaveDelayMs`), once for all the changes made meanwhile.
+   * A failure goes to the `onDraftSaveFailed` listeners.
+   */
+  saveDraftSoon(): void {
+    if (this._saveTimer !== null) return;
+    this._saveTimer = setTimeout(() => {
+      this._saveTimer = null;
+      this._saveReporting();
+    }, draftSaveDelayMs);
+  }
+
+  /** Writes typed changes still waiting at once: the app is going to the background. */
+  flushDraft(): Promise<void> {
+    if (this._saveTimer === null) return this._storeQueue;
+    this._cancelPendingSave();
+    return this._saveReporting();
+  }
+
+  /** Called with the failure of a write that no caller awaits; gives the unsubscribe. */
+  onDraftSaveFailed(listener: (error: unknown) => void): () => void {
+    this._saveFailureListeners.add(listener);
+    return () => {
+      this._saveFailureListeners.delete(listener);
+    };
   }
 
   async reset(): Promise<void> {
+    // A write still to come would bring the cleared draft back.
+    this._cancelPendingSave();
     this._f = initialFields();
     this._forgetSubmission();
     try {
-      if (!(await this._preferences.remove(leadCaptureDraftKey))) {
-        throw new StateError('Could not remove the lead capture draft');
-      }
-      // Only once the draft is gone: a draft left behind keeps the key it was sent with.
-      await this._dropStaleSubmission().catch((error: unknown) =>
-        logger.warn('Lead submission could not be removed', error),
-      );
+      await this._queueStoreWork(async () => {
+        if (!(await this._preferences.remove(leadCaptureDraftKey))) {
+          throw new StateError('Could not remove the lead capture draft');
+        }
+        // Only once the draft is gone: a draft left behind keeps the key it was sent with.
+        await this._dropStaleSubmission().catch((error: unknown) =>
+          logger.warn('Lead submission could not be removed', error),
+        );
+      });
     } finally {
       this.notifyListeners();
     }
@@ -436,6 +533,34 @@ export class LeadCaptureController extends ChangeNotifier {
   private _update(changes: Partial<LeadCaptureFields>): void {
     this._f = { ...this._f, ...changes };
     this.notifyListeners();
+  }
+
+  /** A change typed on a step: announced and written soon, unless it changes nothing. */
+  private _edit(changes: Partial<LeadCaptureFields>): void {
+    const f = this._f;
+    const names = Object.keys(changes) as FieldName[];
+    if (names.every((name) => Object.is(f[name], changes[name]))) return;
+    this._update(changes);
+    this.saveDraftSoon();
+  }
+
+  private _cancelPendingSave(): void {
+    if (this._saveTimer === null) return;
+    clearTimeout(this._saveTimer);
+    this._saveTimer = null;
+  }
+
+  private _saveReporting(): Promise<void> {
+    return this.saveDraft().catch((error: unknown) => {
+      logger.warn('Lead capture draft could not be saved', error);
+      for (const listener of [...this._saveFailureListeners]) listener(error);
+    });
+  }
+
+  private _queueStoreWork(work: () => Promise<void>): Promise<void> {
+    const done = this._storeQueue.then(work);
+    this._storeQueue = done.catch(() => {});
+    return done;
   }
 
   /** The wizard's capture ends; its stored submission may still belong to a draft left behind. */

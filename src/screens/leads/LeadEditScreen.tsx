@@ -13,7 +13,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../app/MessageBar';
 import { useErrorText, useServices, useShown } from '../../app/services';
 import { useAsyncAction } from '../../app/useAsyncAction';
@@ -31,6 +31,7 @@ import { LeadDocumentFields, siteOwnershipFieldsValid } from '../../widgets/Lead
 import { RooftopPhotoTile } from '../../widgets/RooftopPhotoTile';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { UploadTile } from '../../widgets/UploadTile';
+import { usePincodeLookup } from './usePincodeLookup';
 import {
   billRanges,
   formErrors,
@@ -67,7 +68,7 @@ function Heading({ children }: { children: ReactNode }) {
 
 /** The form over one loaded lead; filled from it once, when it mounts. */
 function LeadEditBody({ lead }: { lead: Lead }) {
-  const { pincodeService, locationService, leadService } = useServices();
+  const { locationService, leadService } = useServices();
   const navigator = useNavigator();
   const messages = useMessageBar();
   const describe = useErrorText();
@@ -90,39 +91,23 @@ function LeadEditBody({ lead }: { lead: Lead }) {
     capturedAt: lead.rooftopCapturedAt,
   });
   const [checked, setChecked] = useState(false);
-  const [lookupRunning, setLookupRunning] = useState(false);
-  const lookupInFlight = useRef(false);
-  // The PIN as typed last, for an answer that arrives after further typing.
-  const pin = useRef(form.pincode);
+  const pinLookup = usePincodeLookup(
+    (address) =>
+      setForm((f) => ({
+        ...f,
+        area: address.name,
+        district: address.district,
+        city: address.block,
+        state: address.state,
+      })),
+    form.pincode,
+  );
 
   const errors: LeadEditErrors = checked ? formErrors(form) : {};
   const set = <K extends keyof LeadEditForm>(key: K, value: LeadEditForm[K]) =>
     setForm((f) => ({ ...f, [key]: value }));
   const setFile = (field: keyof LeadDocumentFiles) => (file: PickedFile | null) =>
     setFiles((f) => ({ ...f, [field]: file }));
-
-  async function _lookupPin(text: string): Promise<void> {
-    if (text.length !== 6 || lookupInFlight.current) return;
-    lookupInFlight.current = true;
-    setLookupRunning(true);
-    try {
-      const address = await pincodeService.lookup(text);
-      if (shown() && pin.current === text) {
-        setForm((f) => ({
-          ...f,
-          area: address.name,
-          district: address.district,
-          city: address.block,
-          state: address.state,
-        }));
-      }
-    } catch (error) {
-      if (shown()) messages.show(describe(error).replace('Bad state: ', ''));
-    } finally {
-      lookupInFlight.current = false;
-      if (shown()) setLookupRunning(false);
-    }
-  }
 
   async function _updateSite(): Promise<void> {
     try {
@@ -276,14 +261,13 @@ function LeadEditBody({ lead }: { lead: Lead }) {
             errorText={errors.pincode ?? null}
             autoComplete="postal-code"
             onChange={(value) => {
-              pin.current = value;
               set('pincode', value);
-              void _lookupPin(value);
+              pinLookup.changed(value);
             }}
             slotProps={{
               htmlInput: { inputMode: 'numeric' },
               input: {
-                endAdornment: lookupRunning ? (
+                endAdornment: pinLookup.lookingUp ? (
                   <InputAdornment position="end">
                     <CircularProgress size={18} aria-label="Looking up PIN code" />
                   </InputAdornment>

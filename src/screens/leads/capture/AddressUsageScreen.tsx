@@ -15,7 +15,7 @@ import {
   Typography,
   type TextFieldProps,
 } from '@mui/material';
-import { lazy, Suspense, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../../../app/MessageBar';
 import { useErrorText, useServices, useShown, useStrings } from '../../../app/services';
 import { useAsyncAction } from '../../../app/useAsyncAction';
@@ -23,11 +23,14 @@ import type { AppStrings } from '../../../config/strings';
 import { GeoPoint } from '../../../models/GeoPoint';
 import { LocationFailure } from '../../../models/LocationFailure';
 import { useNavigator } from '../../../router/navigation';
+import type { AddressDraftValues } from '../../../state/LeadCaptureController';
 import { capacityInput, fieldInput, pinField } from '../../../utils/fieldInput';
 import { LoadBoundary } from '../../../widgets/LoadBoundary';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
+import { usePincodeLookup } from '../usePincodeLookup';
 import { billRanges, ownerRelationships, systemTypes, usageTypes } from '../leadOptions';
 import { pinnedZoom, type MapView } from './siteMapView';
+import { useDraftSaveFailures } from './useDraftSaveFailures';
 
 // Leaflet is heavy for a phone on a poor network: it loads only when this step is first opened.
 const loadSiteMap = () => lazy(() => import('./SiteMap'));
@@ -56,6 +59,28 @@ export interface AddressForm {
   ownerRelationship: string | null;
 }
 
+/** The step as it stands, for the draft: texts as typed, a capacity that does not read as a number is none. */
+export function addressDraftValues(form: AddressForm, pinned: GeoPoint | null): AddressDraftValues {
+  const kw = form.capacity.trim() === '' ? Number.NaN : Number(form.capacity);
+  return {
+    addressLine1: form.addressLine1,
+    addressLine2: form.addressLine2,
+    area: form.area,
+    district: form.district,
+    city: form.city,
+    state: form.state,
+    pincode: form.pincode,
+    billRange: form.billRange,
+    ownership: form.ownership,
+    ownerRelationship: form.ownerRelationship,
+    systemCapacityKw: Number.isFinite(kw) ? kw : null,
+    systemType: form.systemType,
+    usageType: form.usageType,
+    gpsLat: pinned?.latitude ?? null,
+    gpsLng: pinned?.longitude ?? null,
+  };
+}
+
 export type AddressErrors = Partial<Record<keyof AddressForm, string>>;
 
 /** The field checks that "Next" runs; each message shows under its field. */
@@ -82,12 +107,10 @@ export function validateAddress(form: AddressForm, strings: AppStrings): Address
   return errors;
 }
 
-const withoutBadState = (text: string) => text.replace('Bad state: ', '');
-
 /** Second wizard step: site address, PIN auto-fill, system wishes, ownership and the map pin. */
 export function AddressUsageScreen() {
   const strings = useStrings();
-  const { leadCaptureController: capture, pincodeService, locationService, settings } = useServices();
+  const { leadCaptureController: capture, locationService, settings } = useServices();
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const shown = useShown();
@@ -116,43 +139,31 @@ export function AddressUsageScreen() {
   // A failed fetch of the map's code stays failed in its lazy component: another try needs a new one.
   const [SiteMapView, setSiteMapView] = useState(() => SiteMap);
   const [errors, setErrors] = useState<AddressErrors>({});
-  const [lookingUp, setLookingUp] = useState(false);
+  useDraftSaveFailures();
+  // Every answer reaches the capture as it is given, and the stored draft soon after.
+  useEffect(() => capture.editAddress(addressDraftValues(form, pinned)), [capture, form, pinned]);
   const [locating, setLocating] = useState(false);
-  // Refs, not state: the checks must see what is typed and running now, not what the last render saw.
-  const pinNow = useRef(form.pincode);
-  const lookupRunning = useRef(false);
+  // A ref, not state: a second press must see the request running now, not what the last render saw.
   const locationRunning = useRef(false);
-
-  const set = <K extends keyof AddressForm>(key: K, value: AddressForm[K]) =>
-    setForm((f) => ({ ...f, [key]: value }));
-
-  async function _lookup(pin: string): Promise<void> {
-    if (pin.length !== 6 || lookupRunning.current) return;
-    lookupRunning.current = true;
-    setLookingUp(true);
-    try {
-      const office = await pincodeService.lookup(pin);
-      if (!shown() || pinNow.current !== pin) return;
+  const pinLookup = usePincodeLookup(
+    (office) =>
       setForm((f) => ({
         ...f,
         area: office.name,
         district: office.district,
         city: office.block,
         state: office.state,
-      }));
-    } catch (failure) {
-      if (shown()) messageBar.show(withoutBadState(errorText(failure)));
-    } finally {
-      lookupRunning.current = false;
-      if (shown()) setLookingUp(false);
-    }
-  }
+      })),
+    form.pincode,
+  );
+
+  const set = <K extends keyof AddressForm>(key: K, value: AddressForm[K]) =>
+    setForm((f) => ({ ...f, [key]: value }));
 
   function _changePin(text: string): void {
     const pin = fieldInput(pinField, form.pincode, text);
-    pinNow.current = pin;
     set('pincode', pin);
-    void _lookup(pin);
+    pinLookup.changed(pin);
   }
 
   async function _useCurrentLocation(): Promise<void> {
@@ -294,7 +305,7 @@ export function AddressUsageScreen() {
             input: {
               endAdornment: (
                 <InputAdornment position="end">
-                  {lookingUp ? (
+                  {pinLookup.lookingUp ? (
                     <CircularProgress size={20} aria-label="PIN lookup" />
                   ) : (
                     <LocationSearchingIcon color="action" aria-hidden />

@@ -12,6 +12,7 @@ import { useNavigator } from '../../../router/navigation';
 import { codeField, fieldInput, mobileField } from '../../../utils/fieldInput';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
 import { DuplicateCustomerNotice } from './DuplicateCustomerNotice';
+import { useDraftSaveFailures } from './useDraftSaveFailures';
 
 export interface CustomerErrors {
   name?: string;
@@ -48,9 +49,18 @@ export function CustomerDetailsScreen() {
   const [errors, setErrors] = useState<CustomerErrors>({});
   // Bumped on every edit of the number: an answer for an earlier number must not verify this one.
   const mobileEdits = useRef(0);
+  useDraftSaveFailures();
+
+  function _changeName(text: string): void {
+    setName(text);
+    capture.editCustomer({ name: text });
+  }
 
   function _changeMobile(text: string): void {
+    // A key refused by the length limit is no change of the number.
+    if (text === mobile) return;
     mobileEdits.current++;
+    capture.editCustomer({ mobile: text });
     setMobile(text);
     setCodeVerified(false);
     setMobileVerified(false);
@@ -85,6 +95,7 @@ export function CustomerDetailsScreen() {
       setVerificationId(outcome.value);
       setCodeVerified(true);
       setMobileVerified(true);
+      capture.editCustomer({ verificationId: outcome.value });
       messageBar.show('Customer OTP verified');
     } else if (outcome.error !== undefined) {
       messageBar.show(`Invalid OTP: ${errorText(outcome.error)}`);
@@ -135,7 +146,7 @@ export function CustomerDetailsScreen() {
         <TextField
           label={strings.customerName}
           value={name}
-          onChange={(event) => setName(event.target.value)}
+          onChange={(event) => _changeName(event.target.value)}
           error={errors.name !== undefined}
           helperText={errors.name}
           autoComplete="name"

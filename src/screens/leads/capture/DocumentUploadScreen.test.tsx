@@ -72,7 +72,7 @@ describe('DocumentUploadScreen', () => {
     expect(screen.getByRole('textbox', { name: 'Aadhaar Number' })).toHaveValue('123456789012');
   });
 
-  it('writes the trimmed texts into the capture on Next, not before', async () => {
+  it('keeps the texts in the capture as typed, and trimmed on Next', async () => {
     const { harness, capture, draft } = setup((c) => {
       c.setDocumentDetails(answered);
       c.setCustomerDocumentInfo({
@@ -90,7 +90,7 @@ describe('DocumentUploadScreen', () => {
     expect(screen.getByRole('textbox', { name: 'Date of birth on PAN' })).toHaveValue('1990-05-17');
     type('Name on PAN', '  Sunita Verma ');
     type('Electricity bill number', ' 4412 ');
-    expect(capture.panName).toBe('Old name');
+    expect([capture.panName, capture.electricityBillNo]).toEqual(['  Sunita Verma ', ' 4412 ']);
     next();
     await waitFor(() => expect(harness.navigator.moves).toHaveLength(1));
     expect([capture.panName, capture.electricityBillNo, capture.panDateOfBirth]).toEqual([
@@ -116,8 +116,10 @@ describe('DocumentUploadScreen', () => {
     );
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Ownership document type *' }));
     fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'House tax' }));
-    await waitFor(() =>
-      expect((draft()?.['documentDetails'] as { documentType: string }).documentType).toBe('House tax'),
+    // Written a moment later, with whatever else is typed meanwhile.
+    await waitFor(
+      () => expect((draft()?.['documentDetails'] as { documentType: string }).documentType).toBe('House tax'),
+      { timeout: 3000 },
     );
 
     const picked = storedDocument(harness.fileStore, 'tax.pdf', 2048);

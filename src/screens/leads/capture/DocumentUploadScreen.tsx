@@ -1,21 +1,22 @@
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { Box, Button, Divider, Stack, TextField, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../../app/MessageBar';
 import { useController, useErrorText, useServices, useShown, useStrings } from '../../../app/services';
 import { useAsyncAction } from '../../../app/useAsyncAction';
 import type { PickedFile } from '../../../models/PickedFile';
 import type { RooftopCapture } from '../../../models/RooftopCapture';
 import { useNavigator } from '../../../router/navigation';
-import { digitsOnly, lettersAndDigits } from '../../../utils/fieldInput';
+import type { DocumentInfoValues } from '../../../state/LeadCaptureController';
+import { aadhaarField, panField, type InputKind } from '../../../utils/fieldInput';
 import { InputValidators } from '../../../utils/InputValidators';
 import { CountedTextField } from '../../../widgets/CountedTextField';
 import { DateOfBirthField } from '../../../widgets/DateOfBirthField';
 import { LeadDocumentFields, siteOwnershipFieldsValid } from '../../../widgets/LeadDocumentFields';
 import { RooftopPhotoTile } from '../../../widgets/RooftopPhotoTile';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
+import { useDraftSaveFailures } from './useDraftSaveFailures';
 import { UploadTile } from '../../../widgets/UploadTile';
-
 
 function Heading({ children }: { children: ReactNode }) {
   return (
@@ -23,6 +24,70 @@ function Heading({ children }: { children: ReactNode }) {
       {children}
     </Typography>
   );
+}
+
+type DocumentInfoKey = keyof DocumentInfoValues;
+
+/** One typed field of the step, as the table below describes it. */
+interface DocumentTextField {
+  key: DocumentInfoKey;
+  label: string;
+  /** The upload tile that follows the field's group. */
+  group: 'pan' | 'aadhaar' | 'bill';
+  /** A date of birth: picked from a calendar, never typed. */
+  date?: true;
+  placeholder?: string;
+  /** The characters the field takes and its length limit (with a counter); free text without one. */
+  filter?: InputKind;
+  /** The check on Next: the message under the field, or null when the value passes. */
+  check?: (value: string) => string | null;
+  /** What the capture keeps on Next. */
+  stored: (value: string) => string;
+  htmlInput?: { inputMode?: 'numeric'; autoCapitalize?: 'characters' };
+}
+
+const trimmed = (value: string) => value.trim();
+const asShown = (value: string) => value;
+
+/** The eight typed fields of the step, in screen order. */
+export const documentTextFields: readonly DocumentTextField[] = [
+  {
+    key: 'panNo',
+    label: 'PAN Number',
+    group: 'pan',
+    placeholder: 'ABCDE1234F',
+    filter: panField,
+    check: (v) => (InputValidators.isValidPan(v) ? null : 'PAN must be 5 letters, 4 digits and 1 letter'),
+    stored: (v) => v.trim().toUpperCase(),
+    htmlInput: { autoCapitalize: 'characters' },
+  },
+  { key: 'panName', label: 'Name on PAN', group: 'pan', stored: trimmed },
+  { key: 'panDateOfBirth', label: 'Date of birth on PAN', group: 'pan', date: true, stored: asShown },
+  {
+    key: 'aadhaarNo',
+    label: 'Aadhaar Number',
+    group: 'aadhaar',
+    filter: aadhaarField,
+    check: (v) => (InputValidators.isValidAadhaar(v) ? null : 'Aadhaar must contain exactly 12 digits'),
+    stored: trimmed,
+    htmlInput: { inputMode: 'numeric' },
+  },
+  { key: 'aadhaarName', label: 'Name on Aadhaar', group: 'aadhaar', stored: trimmed },
+  {
+    key: 'aadhaarDateOfBirth',
+    label: 'Date of birth on Aadhaar',
+    group: 'aadhaar',
+    date: true,
+    stored: asShown,
+  },
+  { key: 'electricityBillNo', label: 'Electricity bill number', group: 'bill', stored: trimmed },
+  { key: 'electricityBillName', label: 'Name on electricity bill', group: 'bill', stored: trimmed },
+];
+
+function textsOf(capture: DocumentInfoValues): DocumentInfoValues {
+  const texts = {} as DocumentInfoValues;
+  for (const { key } of documentTextFields) texts[key] = capture[key];
+  return texts;
 }
 
 /** "12.97160, 77.59460": what the draft keeps of a rooftop capture. */
@@ -41,25 +106,18 @@ export function DocumentUploadScreen() {
   const shown = useShown();
   const next = useAsyncAction();
 
-  const [panNo, setPanNo] = useState(capture.panNo);
-  const [panName, setPanName] = useState(capture.panName);
-  const [panDateOfBirth, setPanDateOfBirth] = useState(capture.panDateOfBirth);
-  const [aadhaarNo, setAadhaarNo] = useState(capture.aadhaarNo);
-  const [aadhaarName, setAadhaarName] = useState(capture.aadhaarName);
-  const [aadhaarDateOfBirth, setAadhaarDateOfBirth] = useState(capture.aadhaarDateOfBirth);
-  const [electricityBillNo, setElectricityBillNo] = useState(capture.electricityBillNo);
-  const [electricityBillName, setElectricityBillName] = useState(capture.electricityBillName);
+  const [texts, setTexts] = useState(() => textsOf(capture));
   const [checked, setChecked] = useState(false);
+  useDraftSaveFailures();
+  // The texts reach the capture as they are typed, and the stored draft soon after.
+  useEffect(() => capture.editDocumentInfo(texts), [capture, texts]);
   const [rooftopText, setRooftopText] = useState<string | null>(() =>
     capture.rooftopLat !== null && capture.rooftopLng !== null
       ? rooftopPositionText(capture.rooftopLat, capture.rooftopLng)
       : null,
   );
 
-  const panError =
-    checked && !InputValidators.isValidPan(panNo) ? 'PAN must be 5 letters, 4 digits and 1 letter' : null;
-  const aadhaarError =
-    checked && !InputValidators.isValidAadhaar(aadhaarNo) ? 'Aadhaar must contain exactly 12 digits' : null;
+  const fieldError = (field: DocumentTextField) => field.check?.(texts[field.key]) ?? null;
 
   /**
    * Files and answers go into the capture at once and into the stored draft too: Android may end
@@ -90,21 +148,13 @@ export function DocumentUploadScreen() {
   async function _saveAndNext(): Promise<void> {
     setChecked(true);
     const valid =
-      InputValidators.isValidPan(panNo) &&
-      InputValidators.isValidAadhaar(aadhaarNo) &&
+      documentTextFields.every((field) => fieldError(field) === null) &&
       siteOwnershipFieldsValid(capture.documentDetails);
     if (!valid) return;
     const outcome = await next.run(async () => {
-      capture.setCustomerDocumentInfo({
-        panNo: panNo.trim().toUpperCase(),
-        panName: panName.trim(),
-        panDateOfBirth,
-        aadhaarNo: aadhaarNo.trim(),
-        aadhaarName: aadhaarName.trim(),
-        aadhaarDateOfBirth,
-        electricityBillNo: electricityBillNo.trim(),
-        electricityBillName: electricityBillName.trim(),
-      });
+      const stored = {} as DocumentInfoValues;
+      for (const field of documentTextFields) stored[field.key] = field.stored(texts[field.key]);
+      capture.setCustomerDocumentInfo(stored);
       await capture.saveDraft();
     });
     if (outcome.ok) void navigator.push('/leads/new/review');
@@ -114,6 +164,42 @@ export function DocumentUploadScreen() {
       );
     }
   }
+
+  function _textField(field: DocumentTextField): ReactNode {
+    const value = texts[field.key];
+    const change = (text: string) => setTexts((t) => ({ ...t, [field.key]: text }));
+    if (field.date) {
+      return <DateOfBirthField key={field.key} label={field.label} value={value} onChange={change} />;
+    }
+    if (field.filter) {
+      return (
+        <CountedTextField
+          key={field.key}
+          label={field.label}
+          placeholder={field.placeholder}
+          value={value}
+          onChange={change}
+          maxLength={field.filter.max}
+          keep={field.filter.keep}
+          errorText={checked ? fieldError(field) : null}
+          autoComplete="off"
+          slotProps={{ htmlInput: field.htmlInput }}
+        />
+      );
+    }
+    return (
+      <TextField
+        key={field.key}
+        label={field.label}
+        value={value}
+        onChange={(e) => change(e.target.value)}
+        autoComplete="off"
+      />
+    );
+  }
+
+  const textFields = (group: DocumentTextField['group']) =>
+    documentTextFields.filter((field) => field.group === group).map(_textField);
 
   return (
     <ScreenLayout
@@ -135,24 +221,7 @@ export function DocumentUploadScreen() {
         }}
       >
         <Heading>Customer identity documents (optional)</Heading>
-        <CountedTextField
-          label="PAN Number"
-          placeholder="ABCDE1234F"
-          value={panNo}
-          onChange={setPanNo}
-          maxLength={10}
-          keep={lettersAndDigits}
-          errorText={panError}
-          autoComplete="off"
-          slotProps={{ htmlInput: { autoCapitalize: 'characters' } }}
-        />
-        <TextField
-          label="Name on PAN"
-          value={panName}
-          onChange={(e) => setPanName(e.target.value)}
-          autoComplete="off"
-        />
-        <DateOfBirthField label="Date of birth on PAN" value={panDateOfBirth} onChange={setPanDateOfBirth} />
+        {textFields('pan')}
         <UploadTile
           label="PAN document"
           crop
@@ -160,27 +229,7 @@ export function DocumentUploadScreen() {
           onPicked={picked((f) => capture.setPanDoc(f))}
           restoreKey="lead-pan"
         />
-        <CountedTextField
-          label="Aadhaar Number"
-          value={aadhaarNo}
-          onChange={setAadhaarNo}
-          maxLength={12}
-          keep={digitsOnly}
-          errorText={aadhaarError}
-          autoComplete="off"
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-        />
-        <TextField
-          label="Name on Aadhaar"
-          value={aadhaarName}
-          onChange={(e) => setAadhaarName(e.target.value)}
-          autoComplete="off"
-        />
-        <DateOfBirthField
-          label="Date of birth on Aadhaar"
-          value={aadhaarDateOfBirth}
-          onChange={setAadhaarDateOfBirth}
-        />
+        {textFields('aadhaar')}
         <UploadTile
           label="Aadhaar document"
           crop
@@ -190,18 +239,7 @@ export function DocumentUploadScreen() {
         />
         <Divider />
         <Heading>Electricity bill</Heading>
-        <TextField
-          label="Electricity bill number"
-          value={electricityBillNo}
-          onChange={(e) => setElectricityBillNo(e.target.value)}
-          autoComplete="off"
-        />
-        <TextField
-          label="Name on electricity bill"
-          value={electricityBillName}
-          onChange={(e) => setElectricityBillName(e.target.value)}
-          autoComplete="off"
-        />
+        {textFields('bill')}
         <UploadTile
           label="Electricity bill document"
           crop
@@ -213,7 +251,11 @@ export function DocumentUploadScreen() {
         <Heading>Site and payment documents</Heading>
         <LeadDocumentFields
           details={capture.documentDetails}
-          onDetailsChanged={(details) => void keep(() => capture.setDocumentDetails(details))}
+          onDetailsChanged={(details) => {
+            capture.setDocumentDetails(details);
+            // Answers come with the owner's Aadhaar number typed key by key.
+            capture.saveDraftSoon();
+          }}
           currentOwnerAadhaarDocument={capture.currentOwnerAadhaarDocument}
           ownershipDocument={capture.ownershipDocument}
           onCurrentOwnerAadhaarDocument={picked((f) => capture.setCurrentOwnerAadhaarDocument(f))}
