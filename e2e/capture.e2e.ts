@@ -344,7 +344,7 @@ describe('lead capture wizard', () => {
       .toBe('Spouse');
     await page.getByRole('button', { name: 'Next' }).click();
 
-    // Reloaded before the documents step's Next: every pick was kept as it was made.
+    // Reloaded before the documents step's Next: every pick and text was kept as it was made.
     await fillDocuments(page);
     await resume();
     await page.getByRole('button', { name: 'Next' }).click();
@@ -355,8 +355,9 @@ describe('lead capture wizard', () => {
       await page.getByRole('button', { name: `${tile}, picked`, exact: true }).waitFor();
     }
     await page.getByText('Rooftop geography captured').waitFor();
-    expect(await page.getByLabel('PAN Number', { exact: true }).inputValue()).toBe('');
-    await page.getByLabel('PAN Number', { exact: true }).fill('ABCDE1234F');
+    // And so was every text typed there.
+    expect(await page.getByLabel('PAN Number', { exact: true }).inputValue()).toBe('ABCDE1234F');
+    expect(await page.getByLabel('Name on electricity bill', { exact: true }).inputValue()).toBe('Asha Rao');
     await toReview(page);
 
     await resume();

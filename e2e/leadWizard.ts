@@ -38,3 +38,10 @@ export async function backendLeads(partnerMobile: string): Promise<Record<string
   expect(status).toBe(200);
   return body as Record<string, unknown>[];
 }
+
+/** After a reload: home's "Add New Customer Lead", then "Continue draft", on the customer step. */
+export async function continueDraft(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Continue draft' }).click();
+  await heading(page, 'Customer Details').waitFor();
+}
