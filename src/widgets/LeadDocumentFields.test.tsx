@@ -283,6 +283,16 @@ describe('LeadDocumentFields site document pick', () => {
     expect(onProof).not.toHaveBeenCalled();
   });
 
+  it('refuses an unreadable registry in Hindi for a Hindi partner, with no engine text', async () => {
+    const harness = makeHarness();
+    harness.session.locale = 'hi';
+    harness.filePicker.results.push(storedDocument(harness.fileStore, 'reg.pdf', 100, new Uint8Array([1])));
+    renderSection({ details: registry }, harness);
+    fireEvent.click(screen.getByRole('button', { name: 'Upload House registry *' }));
+    expect(await screen.findByText('यह PDF फ़ाइल पढ़ी नहीं जा सकी। कोई दूसरी फ़ाइल चुनें।')).toBeVisible();
+    expect(screen.queryByText(/Document selection failed/)).toBeNull();
+  });
+
   it('is ready again, unchanged, after the chooser is cancelled', async () => {
     const harness = makeHarness();
     harness.filePicker.results.push(null);
