@@ -6,6 +6,7 @@ import jpegJs from 'jpeg-js';
 import sharp from 'sharp';
 import { tilePng } from '../server/standins/tiles';
 import { buildPage, launchChromium, serve } from '../test/browser/harness';
+import type { RenderStage } from '../src/services/rooftopStamp';
 import type { BenchRun } from '../test/browser/rooftopPage';
 
 const W = 1920;
@@ -132,6 +133,14 @@ async function main(): Promise<void> {
     console.log(
       `  total, worker: ${ms(worker.total)} = ${(worker.total / native).toFixed(2)}x the native encode ` +
         `(goal <= 2x; the slow-down does not reach workers); on the page: ${ms(onPage.total)}`,
+    );
+    const inWorker = (stage: RenderStage) => ms(median(threads.worker.map((r) => r.stages[stage])));
+    console.log(
+      `  in the worker: decode ${inWorker('decode')}, draw ${inWorker('draw')}, ` +
+        `readPixels ${inWorker('readPixels')}, encode ${inWorker('encode')}`,
+    );
+    console.log(
+      `  first stamp in a new worker (starting it, the encoder and its helpers): ${ms(threads.firstInWorker)}`,
     );
     console.log('other encoders on the same pixels (normal speed):');
     for (const [name, value] of Object.entries(others)) console.log(`  ${name.padEnd(48)} ${ms(value)}`);

@@ -222,17 +222,19 @@ export interface ThreadRun {
   total: number;
   /** The longest the page's thread was busy at once during the stamp, in ms. */
   longestTask: number;
+  stages: Record<RenderStage, number>;
 }
 
 /**
  * Stamps the same photo `runs` times in the worker and, for comparison, on the page's thread, and
- * gives each run's total and the page's longest task; the first run of each warms up.
+ * gives each run's total and the page's longest task; the first run of each warms up (the worker's,
+ * which starts the worker and loads the encoder and its helpers, is given apart).
  */
 async function benchThreads(
   photoBase64: string,
   tileBase64: string,
   runs: number,
-): Promise<{ worker: ThreadRun[]; page: ThreadRun[] }> {
+): Promise<{ worker: ThreadRun[]; page: ThreadRun[]; firstInWorker: number }> {
   const photo = fromBase64(photoBase64);
   const tileBytes = fromBase64(tileBase64);
   const position: DevicePosition = {
@@ -262,6 +264,7 @@ async function benchThreads(
   const measure = async (stamper: RooftopPhotoService): Promise<ThreadRun[]> => {
     const results: ThreadRun[] = [];
     for (let run = 0; run <= runs; run++) {
+      const stages = { decode: 0, draw: 0, readPixels: 0, encode: 0 };
       const stop = watchLongestTask();
       const started = performance.now();
       await stamper.render(
@@ -271,14 +274,20 @@ async function benchThreads(
         photo,
         position,
         RooftopMapTile.at(12.9716, 77.5946),
+        (stage, ms) => (stages[stage] = ms),
       );
       const total = performance.now() - started;
       const longestTask = stop();
-      if (run > 0) results.push({ total, longestTask });
+      results.push({ total, longestTask, stages });
     }
     return results;
   };
-  return { worker: await measure(service(new WorkerStampRenderer())), page: await measure(service()) };
+  const worker = await measure(service(new WorkerStampRenderer()));
+  return {
+    worker: worker.slice(1),
+    page: (await measure(service())).slice(1),
+    firstInWorker: worker[0]!.total,
+  };
 }
 
 /** Median milliseconds of other in-browser encoders on the same pixels, for the choice of encoder. */
