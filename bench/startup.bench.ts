@@ -3,9 +3,12 @@
 // here and loaded cold in Chromium on a 360 x 740 phone, in two profiles:
 //  - mobile link: 4x CPU slow-down, 150 ms round trip, 1.6 Mbps down, 750 kbps up;
 //  - APK: 4x CPU slow-down, no link limit (the files are local on the phone).
-// Goals: first paint (the static splash) at most the floor's time to its text; the language screen
-// usable, past the 800 ms splash, at most 1.3x the floor (APK: splash at most 1.0x, language 1.3x);
-// the first screen's JavaScript (index.html's module script and its preloads) at most 175 kB gzip.
+// Each load prints its phases as the page marked them (performance.mark, `velora:*`), so that a
+// change shows which phase it moved. Goals: first paint (the static splash) at most the floor's time
+// to its text; the language screen of a new partner usable, past the 800 ms splash, at most 1.3x the
+// floor; a signed-in partner's home (its figures painted), cold, past the splash, at most 1.3x the
+// floor plus one backend round trip of the profile; the first screen's JavaScript (index.html's
+// module script and its preloads) at most 175 kB gzip.
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import react from '@vitejs/plugin-react';
 import { spawn } from 'node:child_process';
@@ -13,8 +16,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
+import { DevCommands } from '../server/devCommands';
 import { appBuildEnv, buildFromEnv, proxyEnv, startDevStack, type DevStack } from '../server/devStack';
 import { PROJECT_ID } from '../server/emulator';
 import { REPO_ROOT } from '../server/paths';
@@ -38,34 +42,63 @@ const profiles: Profile[] = [
   { name: 'APK (4x CPU, no link limit)', link: null },
 ];
 
+/** The phases of a cold start, in order: where each comes from and how it is printed. */
+const phases = [
+  ['html', 'HTML received'],
+  ['chunkFetched', 'first chunk fetched'],
+  ['entry', 'first chunk evaluated'],
+  ['identity', 'identity provider ready'],
+  ['preferences', 'preferences open'],
+  ['firstFrame', 'first frame of the app'],
+  ['splashOver', 'splash wait over'],
+  ['restored', 'restore done'],
+  ['usable', 'first usable screen painted'],
+] as const;
+type Phase = (typeof phases)[number][0];
+
 interface Load {
   /** First contentful paint, ms from the start of the navigation. */
   firstPaint: number;
   /** When the page was ready for use (the floor: its text painted). */
   ready: number;
+  /** Each phase the page reached, ms from the start of the navigation. */
+  phases: Partial<Record<Phase, number>>;
   /** JavaScript bytes as sent (gzip where the server compressed) until then. */
   scriptBytes: number;
   scriptFiles: number;
 }
 
+/** What makes a page ready: the floor's card, a usable button, or home with its figures. */
+type Ready = { kind: 'floor' } | { kind: 'button'; text: string } | { kind: 'home'; button: string };
+
 /**
- * Runs in the page before its own scripts: notes when the page is ready (`readyText` names the
- * button that must be usable; none: the floor's card is there), after that frame. A string, as the
- * bench runner's transform would wrap a function's inner names in helpers the page lacks.
+ * Runs in the page before its own scripts: notes when the page is ready, after that frame, as
+ * `window.__ready` and the mark `velora:usable`. A string, as the bench runner's transform would
+ * wrap a function's inner names in helpers the page lacks.
  */
-function watchReady(readyText: string | null): string {
+function watchReady(ready: Ready): string {
   return `(() => {
-    const readyText = ${JSON.stringify(readyText)};
+    const want = ${JSON.stringify(ready)};
+    // The update gate makes the screen inert while it checks.
+    const usable = (button) => button !== undefined && button.closest('[inert]') === null && !button.disabled;
+    const byText = (text) => [...document.querySelectorAll('button')].find((b) => b.textContent === text);
     const ready = () => {
-      if (readyText === null) return document.querySelector('.MuiCard-root') !== null;
-      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === readyText);
-      // The update gate makes the screen inert while it checks.
-      return button !== undefined && button.closest('[inert]') === null && !button.disabled;
+      if (want.kind === 'floor') return document.querySelector('.MuiCard-root') !== null;
+      if (want.kind === 'button') return usable(byText(want.text));
+      // Home's figures are drawn from the refreshed caches once its progress bar has gone.
+      const home = document.querySelector('[data-location="/home"]');
+      return home !== null && usable(byText(want.button)) && home.querySelector('.MuiLinearProgress-root') === null;
     };
     const observer = new MutationObserver(() => {
       if (window.__ready !== undefined || !ready()) return;
       observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (window.__ready ??= performance.now()), 0));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (window.__ready !== undefined) return;
+          window.__ready = performance.now();
+          performance.mark('velora:usable');
+        }, 0),
+      );
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   })();`;
@@ -75,17 +108,19 @@ async function load(
   browser: Browser,
   url: string,
   profile: Profile,
-  readyText: string | null,
+  ready: Ready,
+  storageState?: BrowserContextOptions['storageState'],
 ): Promise<Load> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 360, height: 740 },
     isMobile: true,
     hasTouch: true,
+    ...(storageState === undefined ? {} : { storageState }),
   });
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchReady(readyText));
+    await page.addInitScript(watchReady(ready));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     if (profile.link !== null) {
@@ -104,18 +139,44 @@ async function load(
     return await page.evaluate(() => {
       const ready = (window as unknown as { __ready: number }).__ready;
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-        (entry) => entry.name.endsWith('.js') && entry.responseEnd <= ready,
-      );
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const scripts = resources.filter((entry) => entry.name.endsWith('.js') && entry.responseEnd <= ready);
+      const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const entryScript = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
+      const marks: Record<string, number> = {
+        html: navigation.responseEnd,
+      };
+      const fetched = resources.find((entry) => entry.name === entryScript);
+      if (fetched !== undefined) marks['chunkFetched'] = fetched.responseEnd;
+      for (const mark of performance.getEntriesByType('mark')) {
+        const name = mark.name.replace(/^velora:/, '');
+        if (name !== mark.name) marks[name] ??= mark.startTime;
+      }
       return {
         firstPaint: paint?.startTime ?? Number.NaN,
         ready,
+        phases: marks,
         scriptBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
         scriptFiles: scripts.length,
       };
     });
   } finally {
     await context.close();
+  }
+}
+
+/** The phases of two sets of loads side by side, medians in seconds. */
+function printPhases(columns: [title: string, loads: Load[]][]): void {
+  const pad = 30;
+  console.log(
+    `  ${'phase (median, from navigation)'.padEnd(pad)}${columns.map(([t]) => t.padStart(12)).join('')}`,
+  );
+  for (const [phase, label] of phases) {
+    const cells = columns.map(([, loads]) => {
+      const values = loads.map((l) => l.phases[phase]).filter((v): v is number => v !== undefined);
+      return (values.length === 0 ? '-' : seconds(median(values))).padStart(12);
+    });
+    console.log(`  ${label.padEnd(pad)}${cells.join('')}`);
   }
 }
 
@@ -159,6 +220,59 @@ function median(values: number[]): number {
 
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+/**
+ * A partner done with onboarding, with leads in every status, signed in once through the app's
+ * screens (in English, no throttling); the page's stored state (the identity provider's sign-in
+ * and the preferences) is what each signed-in cold load starts from.
+ */
+async function signInOnce(
+  browser: Browser,
+  appOrigin: string,
+  stack: DevStack,
+): Promise<BrowserContextOptions['storageState']> {
+  const mobile = '7000012345';
+  const commands = new DevCommands(stack.dataDir);
+  try {
+    commands.seedPartner(mobile, { fullName: 'Bench Partner' });
+  } finally {
+    commands.close();
+  }
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 360, height: 740 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(appOrigin + '/');
+    await page.getByRole('button', { name: /^English/ }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('textbox').fill(mobile);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await page.getByText('OTP verification').waitFor();
+    await page.getByRole('textbox').fill(await smsCode(stack, `+91${mobile}`));
+    await page.getByRole('button', { name: 'Verify OTP' }).click();
+    await page.getByRole('button', { name: 'Add New Customer Lead' }).waitFor();
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+/** The code the Auth emulator sent to `phoneNumber` (E.164). */
+async function smsCode(stack: DevStack, phoneNumber: string): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const response = await fetch(
+      `${stack.emulatorUrl}/emulator/v1/projects/${stack.projectId}/verificationCodes`,
+    );
+    const body = (await response.json()) as { verificationCodes?: { phoneNumber: string; code: string }[] };
+    const code = body.verificationCodes?.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code;
+    if (code !== undefined) return code;
+    if (Date.now() > deadline) throw new Error(`No SMS code for ${phoneNumber}`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'velora-startup-'));
@@ -226,33 +340,54 @@ async function main(): Promise<void> {
         `${(js.gzipBytes / 1000).toFixed(1)} kB (goal <= 175 kB); floor page ${(floorJs.gzipBytes / 1000).toFixed(1)} kB`,
     );
 
+    const home = await signInOnce(browser, appOrigin, stack);
+    const language: Ready = { kind: 'button', text: 'आगे बढ़ें' };
+    const homeReady: Ready = { kind: 'home', button: 'Add New Customer Lead' };
+    const floorReady: Ready = { kind: 'floor' };
+
     for (const profile of profiles) {
       // One load of each first, not counted: the servers' first answers are slower.
-      await load(browser, floorUrl, profile, null);
-      await load(browser, appOrigin + '/', profile, 'आगे बढ़ें');
+      await load(browser, floorUrl, profile, floorReady);
+      await load(browser, appOrigin + '/', profile, language);
+      await load(browser, appOrigin + '/', profile, homeReady, home);
       const floor: Load[] = [];
       const app: Load[] = [];
+      const signedIn: Load[] = [];
       for (let run = 0; run < RUNS; run++) {
-        floor.push(await load(browser, floorUrl, profile, null));
-        app.push(await load(browser, appOrigin + '/', profile, 'आगे बढ़ें'));
+        floor.push(await load(browser, floorUrl, profile, floorReady));
+        app.push(await load(browser, appOrigin + '/', profile, language));
+        signedIn.push(await load(browser, appOrigin + '/', profile, homeReady, home));
       }
       const floorText = median(floor.map((l) => l.ready));
       const appPaint = median(app.map((l) => l.firstPaint));
-      const language = median(app.map((l) => l.ready - SPLASH_MS));
+      const languageShown = median(app.map((l) => l.ready - SPLASH_MS));
+      const homeShown = median(signedIn.map((l) => l.ready - SPLASH_MS));
+      const roundTrip = profile.link?.latency ?? 0;
       console.log(`\n${profile.name}, median of ${RUNS} cold loads`);
+      printPhases([
+        ['floor', floor],
+        ['new partner', app],
+        ['signed in', signedIn],
+      ]);
       console.log(`  floor page, its text painted:             ${seconds(floorText)}`);
       console.log(
         `  Velora, first paint (the static splash):   ${seconds(appPaint)}  ` +
           `${ratio(appPaint, floorText)} of the floor (goal <= 1.0x)`,
       );
       console.log(
-        `  Velora, language screen usable past the ${SPLASH_MS} ms splash: ${seconds(language)}  ` +
-          `${ratio(language, floorText)} of the floor (goal <= 1.3x)`,
+        `  Velora, language screen usable past the ${SPLASH_MS} ms splash: ${seconds(languageShown)}  ` +
+          `${ratio(languageShown, floorText)} of the floor (goal <= 1.3x)`,
       );
       console.log(
-        `  JavaScript fetched until then: Velora ${(median(app.map((l) => l.scriptBytes)) / 1000).toFixed(1)} kB ` +
-          `in ${median(app.map((l) => l.scriptFiles))} files, floor ` +
-          `${(median(floor.map((l) => l.scriptBytes)) / 1000).toFixed(1)} kB in ${median(floor.map((l) => l.scriptFiles))} files (as sent)`,
+        `  Velora, signed-in home's figures painted past the ${SPLASH_MS} ms splash: ${seconds(homeShown)}  ` +
+          `${ratio(homeShown, floorText)} of the floor; goal <= 1.3x floor + one round trip = ` +
+          `${seconds(1.3 * floorText + roundTrip)} (${ratio(homeShown, 1.3 * floorText + roundTrip)} of it)`,
+      );
+      const kB = (loads: Load[]) => (median(loads.map((l) => l.scriptBytes)) / 1000).toFixed(1);
+      const files = (loads: Load[]) => median(loads.map((l) => l.scriptFiles));
+      console.log(
+        `  JavaScript fetched until usable (as sent): language ${kB(app)} kB in ${files(app)} files, ` +
+          `home ${kB(signedIn)} kB in ${files(signedIn)} files, floor ${kB(floor)} kB in ${files(floor)} files`,
       );
     }
   } finally {

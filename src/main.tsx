@@ -3,8 +3,12 @@ import { createRoot } from 'react-dom/client';
 import { KestrelApp } from './app/KestrelApp';
 import { readSettings } from './config/settings';
 import { devanagariFacesReady } from './platform/fonts';
+import { markStartup } from './platform/startupMarks';
+import { preloadFirstScreen } from './router/lazyScreens';
 import { createWebPlatform } from './platform/webPlatform';
 import { chooseCropArea } from './widgets/cropEditorHost';
+
+markStartup('entry');
 
 // 1. The toolkit's binding to the page.
 const container = document.getElementById('root');
@@ -17,8 +21,13 @@ const settings = readSettings(import.meta.env);
 async function start(): Promise<void> {
   // 2 and 3. The identity provider (waiting for its persisted sign-in), then the preferences store.
   // A failure here ends the start-up: nothing is shown and nothing is retried.
-  // Beside them, the Devanagari faces: no text may be laid out before they are in.
-  const [platform] = await Promise.all([createWebPlatform(settings, chooseCropArea), devanagariFacesReady()]);
+  // Beside them, the Devanagari faces: no text may be laid out before they are in. The screen after
+  // the splash is fetched as soon as the sign-in is known, beside the app's first frame.
+  const platformReady = createWebPlatform(settings, chooseCropArea).then((platform) => {
+    preloadFirstScreen(platform.identity.instance().currentUser() !== null);
+    return platform;
+  });
+  const [platform] = await Promise.all([platformReady, devanagariFacesReady()]);
   // 4. No StrictMode: its trial unmount would tear down the composition root, which lives as long as the page.
   root.render(<KestrelApp platform={platform} settings={settings} />);
 }

@@ -5,11 +5,13 @@ import { MessageBarProvider } from '../src/app/MessageBar';
 import { ServicesContext, type Services } from '../src/app/services';
 import { readSettings } from '../src/config/settings';
 import { NavigatorContext, type Navigator } from '../src/router/navigation';
+import { DashboardPreload } from '../src/state/DashboardPreload';
 import { LeadOutbox } from '../src/state/LeadOutbox';
 import { ChangeNotifier } from '../src/utils/ChangeNotifier';
 import { FakeCropEditor } from './FakeCropEditor';
 import { FakeFilePicker } from './FakeFilePicker';
 import { FakeFileStore } from './FakeFileStore';
+import { FakeIdentityProviders } from './FakeIdentityProvider';
 import { FakeImagePicker } from './FakeImagePicker';
 import { FakeNetworkStatus } from './FakeNetworkStatus';
 import { FakePdfInspector } from './FakePdfInspector';
@@ -84,7 +86,16 @@ export function makeHarness(extra: Record<string, unknown> = {}): Harness {
   const services = {
     sessionController: session,
     leadOutbox,
-    platform: { imagePicker, cropEditor, urlLauncher, fileStore, filePicker, pdfInspector },
+    dashboardPreload: new DashboardPreload(),
+    platform: {
+      imagePicker,
+      cropEditor,
+      urlLauncher,
+      fileStore,
+      filePicker,
+      pdfInspector,
+      identity: new FakeIdentityProviders(),
+    },
     settings: { ...readSettings({}), supportEmail: 'help@velora.example' },
     ...extra,
     // Screens use only a few members of each service; the fakes cover exactly those.

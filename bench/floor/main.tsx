@@ -3,6 +3,9 @@ import { Card, CardContent, CssBaseline, Typography } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 
+// The same mark as the app's entry, so that the bench shows both first chunks side by side.
+performance.mark('velora:entry');
+
 const root = document.getElementById('root');
 if (root === null) throw new Error('no #root');
 createRoot(root).render(

@@ -2,6 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../test/fakePlatform';
+import { leadJson } from '../../test/leadFixture';
 import { readSettings } from '../config/settings';
 import { StateError } from '../utils/errors';
 import { assignOnce } from './assignOnce';
@@ -108,7 +109,11 @@ describe('KestrelApp', () => {
     const platform = fakePlatform();
     platform.identity.instance().signedInAs('+919876543210');
     render(<KestrelApp platform={platform} settings={settings} wrapScreen={(s) => s} />);
-    platform.httpClients[0]?.json({ userId: 'u1', status: 'Suspended', language: 'en' });
+    // Home's figures are fetched beside the profile, which answers by path, not in order.
+    platform.httpClients[0]!.handler = (request) =>
+      request.url.endsWith('/users/bootstrap')
+        ? { body: { userId: 'u1', status: 'Suspended', language: 'en' } }
+        : { status: 403, body: { message: 'Suspended' } };
     expect(await screen.findByText('Your account is suspended', {}, { timeout: 3000 })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'WhatsApp support' }));
     expect(platform.urlLauncher.opened).toEqual([settings.whatsappLink]);
@@ -117,6 +122,44 @@ describe('KestrelApp', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.getByText('Choose your language')).toBeInTheDocument();
     expect(platform.identity.instance().user).toBeNull();
+  });
+
+  it("fetches a kept sign-in's home figures beside its profile, once, and home shows them", async () => {
+    const platform = fakePlatform();
+    platform.identity.instance().signedInAs('+919876543210', 'u1');
+    render(<KestrelApp platform={platform} settings={settings} wrapScreen={(s) => s} />);
+    const api = platform.httpClients[0]!;
+    const answers: Record<string, unknown> = {
+      '/users/bootstrap': {
+        userId: 'u1',
+        fullName: 'Asha Rao',
+        city: 'Pune',
+        status: 'Active',
+        onboardingComplete: true,
+        language: 'en',
+      },
+      '/leads': [leadJson({ leadId: 'l1', userId: 'u1' }), leadJson({ leadId: 'l2', userId: 'u1' })],
+      '/wallet/summary': { availableBalance: 0, pendingCommission: 0, totalEarned: 1500 },
+    };
+    // Each answer waits until all three were asked for: none may wait for another.
+    const asked = new Set<string>();
+    let release: () => void = () => {};
+    const allAsked = new Promise<void>((resolve) => (release = resolve));
+    api.handler = async (request) => {
+      const path = new URL(request.url).pathname.replace('/apiPilot', '');
+      asked.add(path);
+      if (asked.size === 3) release();
+      await allAsked;
+      return { body: answers[path] };
+    };
+    expect(await screen.findByText('₹1500', {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.getByText('Total Leads').parentElement?.parentElement).toHaveTextContent('2');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(api.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`).sort()).toEqual([
+      'GET /apiPilot/leads',
+      'GET /apiPilot/wallet/summary',
+      'POST /apiPilot/users/bootstrap',
+    ]);
   });
 
   it('minimises on the Android back button at the root', async () => {

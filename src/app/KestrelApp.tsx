@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Settings } from '../config/settings';
 import { WalletSummary } from '../models/WalletSummary';
 import type { Platform } from '../platform/Platform';
+import { afterNextPaint, markStartup } from '../platform/startupMarks';
 import { LeadRepository } from '../repositories/LeadRepository';
 import { UserRepository } from '../repositories/UserRepository';
 import { WalletRepository } from '../repositories/WalletRepository';
@@ -14,6 +15,7 @@ import { FirebaseStorageServiceImpl } from '../services/FirebaseStorageServiceIm
 import { LeadService } from '../services/LeadService';
 import { LocationService } from '../services/LocationService';
 import { PincodeService } from '../services/PincodeService';
+import { DashboardPreload } from '../state/DashboardPreload';
 import { LeadCaptureController } from '../state/LeadCaptureController';
 import { LeadOutbox } from '../state/LeadOutbox';
 import { SessionController } from '../state/SessionController';
@@ -114,6 +116,7 @@ export class _KestrelAppState {
       leadCaptureController: this._leadCaptureController,
       appUpdateService: this.#appUpdateService,
       leadOutbox: this.#leadOutbox,
+      dashboardPreload: new DashboardPreload(),
       platform,
       settings,
     };
@@ -141,6 +144,7 @@ export function KestrelApp({
 }) {
   const [state] = useState(() => new _KestrelAppState(platform, settings));
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => afterNextPaint(() => markStartup('firstFrame')), []);
   return (
     <ServicesContext.Provider value={state.services}>
       <AppFrame router={state._router} wrapScreen={wrapScreen} />

@@ -7,6 +7,7 @@ import type { UserRepository } from '../repositories/UserRepository';
 import type { WalletRepository } from '../repositories/WalletRepository';
 import type { ApiClient } from '../services/ApiClient';
 import type { AppUpdateService } from '../services/AppUpdateService';
+import type { DashboardPreload } from '../state/DashboardPreload';
 import type { AuthService } from '../services/FirebaseAuthService';
 import type { StorageService } from '../services/FirebaseStorageServiceImpl';
 import type { LeadService } from '../services/LeadService';
@@ -35,6 +36,8 @@ export interface Services {
   appUpdateService: AppUpdateService;
   /** Captured leads waiting for the network, and their sender. */
   leadOutbox: LeadOutbox;
+  /** Home's first figures when they were fetched beside the restore. */
+  dashboardPreload: DashboardPreload;
   platform: Platform;
   settings: Settings;
 }

@@ -16,6 +16,7 @@ import { WindowNetworkStatus } from './NetworkStatus';
 import { WorkerPdfInspector } from './PdfInspector';
 import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './PreferencesStore';
+import { markStartup } from './startupMarks';
 import { WebQrScanner } from './QrScanner';
 import { HttpReverseGeocoder } from './ReverseGeocoder';
 import { CacheStorageTileCache } from './TileCache';
@@ -31,7 +32,9 @@ export async function createWebPlatform(
 ): Promise<Platform> {
   // The identity provider first (it waits for the persisted sign-in), then the preferences.
   const { identity, newHttpClient } = await chooseAdapters(settings, Capacitor.isNativePlatform());
+  markStartup('identity');
   const preferences = await CapacitorPreferencesStore.open();
+  markStartup('preferences');
   const fileStore = new CapacitorFileStore();
   // In the browser the documents directory's code comes in a chunk of its own: fetched now, so that
   // documents can still be picked once the signal is gone. A call that leaves its storage alone.

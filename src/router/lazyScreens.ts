@@ -69,3 +69,12 @@ export const lazyScreens = {
     'WalletOverviewScreen',
   ),
 };
+
+/**
+ * Fetches the screen a start leads to while the splash shows: home for a kept sign-in, else the
+ * language screen. A failure shows when the screen is drawn.
+ */
+export function preloadFirstScreen(signedIn: boolean): void {
+  const next = signedIn ? lazyScreens.HomeScreen : lazyScreens.LanguageSelectionScreen;
+  next.preload().catch(() => {});
+}

@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Component, Suspense, useEffect, type ReactNode } from 'react';
 import { useStrings } from '../app/services';
+import { afterNextPaint } from '../platform/startupMarks';
 import { errorText } from '../utils/errors';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { lazyScreens } from './lazyScreens';
@@ -39,27 +40,35 @@ const {
 
 /**
  * Home fetches the code of the lead list and the capture wizard while the partner looks at it: leads
- * can then be captured, and wait in the outbox, after the signal is gone.
+ * can then be captured, and wait in the outbox, after the signal is gone. Not before its figures are
+ * drawn, which would share the link with them.
  */
+function preloadFromHome(): void {
+  for (const screen of [
+    MyLeadsScreen,
+    CustomerDetailsScreen,
+    AddressUsageScreen,
+    DocumentUploadScreen,
+    ReviewSubmitScreen,
+  ]) {
+    screen.preload().catch(() => {});
+  }
+}
+
+/** The login screen comes next: fetched once the language screen has been painted, not beside it. */
+function LanguageRoute() {
+  useEffect(() => afterNextPaint(() => void MobileLoginScreen.preload().catch(() => {})), []);
+  return <LanguageSelectionScreen />;
+}
+
 function HomeRoute() {
-  useEffect(() => {
-    for (const screen of [
-      MyLeadsScreen,
-      CustomerDetailsScreen,
-      AddressUsageScreen,
-      DocumentUploadScreen,
-      ReviewSubmitScreen,
-    ]) {
-      screen.preload().catch(() => {});
-    }
-  }, []);
-  return <HomeScreen />;
+  return <HomeScreen onFiguresShown={preloadFromHome} />;
 }
 
 /** The screen of each location; the lead screens get the ":id" segment as their lead id. */
 export const routeScreens: Record<RoutePattern, (params: Params) => ReactNode> = {
   '/': () => <SplashScreen />,
-  '/language': () => <LanguageSelectionScreen />,
+  '/language': () => <LanguageRoute />,
   '/login': () => <MobileLoginScreen />,
   '/otp': () => <OtpVerificationScreen />,
   '/onboarding/profile': () => <ProfileSetupScreen />,

@@ -93,11 +93,17 @@ function _QuickGrid({ strings, onOpen }: { strings: AppStrings; onOpen: (route: 
   );
 }
 
-/** The signed-in partner's dashboard. */
-export function HomeScreen() {
+/** The signed-in partner's dashboard; `onFiguresShown` runs once its first figures are drawn. */
+export function HomeScreen({ onFiguresShown }: { onFiguresShown?: () => void } = {}) {
   const strings = useStrings();
-  const { sessionController, leadRepository, walletRepository, leadCaptureController, leadOutbox } =
-    useServices();
+  const {
+    sessionController,
+    leadRepository,
+    walletRepository,
+    leadCaptureController,
+    leadOutbox,
+    dashboardPreload,
+  } = useServices();
   useController(sessionController);
   useController(leadOutbox);
   const navigator = useNavigator();
@@ -108,25 +114,34 @@ export function HomeScreen() {
   // Bumped after every refresh so that the cached figures are drawn again.
   const [, setRefreshed] = useState(0);
   const started = useRef<Promise<void> | null>(null);
+  const figuresShown = useRef(false);
 
-  function _refresh(): Promise<void> {
+  function _refresh(preloaded: Promise<void> | null = null): Promise<void> {
     setLoading(true);
     // Waiting leads go out on their own; the figures do not wait for them.
     void leadOutbox.sendWaiting();
-    const load = refreshDashboard(
-      () => leadRepository.refresh(),
-      () => walletRepository.refreshSummary(),
-    ).then(() => {
+    const fetched =
+      preloaded ??
+      refreshDashboard(
+        () => leadRepository.refresh(),
+        () => walletRepository.refreshSummary(),
+      );
+    const load = fetched.then(() => {
       if (!shown() || started.current !== load) return;
       setLoading(false);
       setRefreshed((n) => n + 1);
+      if (!figuresShown.current) {
+        figuresShown.current = true;
+        onFiguresShown?.();
+      }
     });
     started.current = load;
     return load;
   }
 
   useEffect(() => {
-    void _refresh();
+    // At start the figures may already be on their way, fetched beside the restore.
+    void _refresh(dashboardPreload.take());
     // Once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -198,7 +213,7 @@ export function HomeScreen() {
         </>
       }
     >
-      <PullToRefresh onRefresh={_refresh}>
+      <PullToRefresh onRefresh={() => _refresh()}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column' }}>
           {loading && <LinearProgress sx={{ height: 2, mb: 1 }} />}
           <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>

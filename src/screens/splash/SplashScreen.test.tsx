@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeHarness, renderScreen } from '../../../test/screenHarness';
-import { SplashScreen, splashDelayMs } from './SplashScreen';
+import { SplashScreen, splashDelayMs, splashWaitMs } from './SplashScreen';
 
 /** A restore that the test scripts: each call takes the next outcome. */
 function scriptedSession(outcomes: Array<'offline' | 'home' | 'signedOut'>) {
@@ -43,5 +43,16 @@ describe('SplashScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(splashDelayMs));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(navigator.moves).toEqual(['go /language']);
+  });
+});
+
+describe('splashWaitMs', () => {
+  it.each([
+    ['first visit, static splash painted 300 ms ago', true, 1300, 1000, 500],
+    ['first visit, static splash painted 800 ms ago or longer', true, 2000, 200, 0],
+    ['first visit, the browser tells no paint', true, 1300, null, splashDelayMs],
+    ['a later visit waits the whole time', false, 5000, 200, splashDelayMs],
+  ])('%s', (_case, first, now, paintedAt, wait) => {
+    expect(splashWaitMs(first, now, paintedAt)).toBe(wait);
   });
 });

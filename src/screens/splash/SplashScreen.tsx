@@ -4,12 +4,26 @@ import { useCallback, useEffect, useState } from 'react';
 import { useServices, useShown, useStrings } from '../../app/services';
 import { accentColor } from '../../config/theme';
 import { FreelancerStatus } from '../../models/AppUser';
+import { firstPaintAt, markStartup } from '../../platform/startupMarks';
 import { useNavigator } from '../../router/navigation';
-import { lazyScreens } from '../../router/lazyScreens';
+import { preloadFirstScreen } from '../../router/lazyScreens';
 import type { SessionController } from '../../state/SessionController';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
 
 export const splashDelayMs = 800;
+
+/** Only the first visit of a page load follows the static splash. */
+let firstVisit = true;
+
+/**
+ * How long a visit of the splash still waits. The first visit of a page load counts from the
+ * static splash's first paint, which looks the same, so the partner sees the splash 800 ms in all;
+ * every later visit waits the whole time.
+ */
+export function splashWaitMs(first: boolean, now: number, paintedAt: number | null): number {
+  if (!first || paintedAt === null) return splashDelayMs;
+  return Math.min(splashDelayMs, Math.max(0, splashDelayMs - (now - paintedAt)));
+}
 
 /** Where the splash screen sends the user once the restore has finished. */
 export function splashTarget(session: SessionController): string {
@@ -26,7 +40,7 @@ export function ringThickness(sizePx: number, strokePx: number): number {
 }
 
 export function SplashScreen() {
-  const { sessionController } = useServices();
+  const { sessionController, platform, leadRepository, walletRepository, dashboardPreload } = useServices();
   const strings = useStrings();
   const navigator = useNavigator();
   const shown = useShown();
@@ -34,26 +48,32 @@ export function SplashScreen() {
 
   const restore = useCallback(() => {
     setOffline(false);
+    // Home's figures come beside the profile when a sign-in is kept: one round trip, not three.
+    if (platform.identity.instance().currentUser() !== null) {
+      dashboardPreload.start(leadRepository, walletRepository);
+    }
     void sessionController.tryRestoreSession().then(() => {
+      markStartup('restored');
+      if (splashTarget(sessionController) !== '/home') dashboardPreload.discard();
       // The guard may already have moved on after the session's announcement.
       if (!shown()) return;
       // Still signed in with the identity provider, only the profile is out of reach: wait here.
       if (sessionController.restoreInterrupted) setOffline(true);
       else navigator.go(splashTarget(sessionController));
     });
-  }, [sessionController, navigator, shown]);
+  }, [sessionController, navigator, shown, platform, dashboardPreload, leadRepository, walletRepository]);
 
   useEffect(() => {
-    // A new partner's next screens, fetched while the splash waits anyway.
-    // A failure shows when the screen itself is drawn.
-    for (const screen of [lazyScreens.LanguageSelectionScreen, lazyScreens.MobileLoginScreen]) {
-      screen.preload().catch(() => {});
-    }
+    // Usually under way already: the entry asks for it as soon as the sign-in is known.
+    preloadFirstScreen(platform.identity.instance().currentUser() !== null);
+    const wait = splashWaitMs(firstVisit, performance.now(), firstPaintAt());
+    firstVisit = false;
     const timer = setTimeout(() => {
+      markStartup('splashOver');
       if (shown()) restore();
-    }, splashDelayMs);
+    }, wait);
     return () => clearTimeout(timer);
-  }, [restore, shown]);
+  }, [restore, shown, platform]);
 
   return (
     <ScreenLayout
