@@ -60,3 +60,27 @@ console.log(`  ratio saveDraft / JSON.stringify               ${ratio(saveTimes,
 console.log(`  restore at construction (read, decode, fields) ${stats(restoreTimes)}`);
 console.log(`  JSON.parse of the same draft                   ${stats(parseTimes)}`);
 console.log(`  ratio restore / JSON.parse                     ${ratio(restoreTimes, parseTimes)}x`);
+
+// A key typed on the documents step: the text reaches the capture and a write is scheduled; the
+// write itself (the saveDraft above) happens once for many keys.
+const keyTimes: number[] = [];
+const info = {
+  panNo: '',
+  panName: '',
+  panDateOfBirth: '',
+  aadhaarNo: '',
+  aadhaarName: '',
+  aadhaarDateOfBirth: '',
+  electricityBillNo: '',
+  electricityBillName: '',
+};
+for (let i = 0; i < runs + 500; i++) {
+  const typed = { ...info, electricityBillName: `Asha Rao ${i}` };
+  const t0 = performance.now();
+  capture.editDocumentInfo(typed);
+  const t1 = performance.now();
+  if (i >= 500) keyTimes.push(t1 - t0);
+}
+console.log(`  a typed key (editDocumentInfo, write scheduled) ${stats(keyTimes)}`);
+console.log(`  ratio saveDraft / typed key                    ${ratio(saveTimes, keyTimes)}x`);
+await capture.flushDraft();

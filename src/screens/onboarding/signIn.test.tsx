@@ -53,6 +53,9 @@ describe('MobileLoginScreen', () => {
     expect(input).toHaveValue('98765');
     paste(input, '+91 98765-43210 99');
     expect(input).toHaveValue('9198765432');
+    // The partner's own number as a contact card writes it.
+    paste(input, '+91 98765 43210');
+    expect(input).toHaveValue('9876543210');
     expect(screen.getByText('10/10')).toBeInTheDocument();
     expect(screen.getByText('+91')).toBeInTheDocument();
   });
