@@ -429,10 +429,10 @@ export class LeadCaptureController extends ChangeNotifier {
    * Writes a snapshot of the fields as they are now; observers are not notified. Any typed
    * changes waiting to be written are part of it.
    */
-  saveDraft(): Promise<void> {
+  async saveDraft(): Promise<void> {
     this._cancelPendingSave();
     const text = JSON.stringify(draftJson(this._f));
-    return this._queueStoreWork(async () => {
+    await this._queueStoreWork(async () => {
       // A submission left from an earlier capture must not sit beside this one's draft.
       await this._dropStaleSubmission();
       if (!(await this._preferences.setString(leadCaptureDraftKey, text))) {
@@ -440,6 +440,7 @@ export class LeadCaptureController extends ChangeNotifier {
       }
     });
   }
+
   /**
    * Writes the draft a little later (`draftSaveDelayMs`), once for all the changes made meanwhile.
    * A failure goes to the `onDraftSaveFailed` listeners.
