@@ -10,7 +10,7 @@ import {
   withDevCommands,
   type E2eBrowser,
 } from './harness';
-import { backendLeads, choose, fixture, heading, newPhone, site, storedDraft } from './leadWizard';
+import { backendLeads, choose, fixture, heading, newPhone, pickPhoto, site, storedDraft } from './leadWizard';
 
 /** Every document kind of a lead, in the order they are uploaded. */
 const allFileTypes = [
@@ -147,18 +147,6 @@ async function addressStep(page: Page, tiles: string[]): Promise<void> {
   await page.getByText('© OpenStreetMap contributors').waitFor();
   await page.getByRole('button', { name: 'Next' }).click();
   await heading(page, 'Document Upload').waitFor();
-}
-
-/** Picks a fixture from the gallery in an upload tile and accepts the crop editor. */
-async function pickPhoto(page: Page, tile: string, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `${tile}, not picked`, exact: true }).click();
-  await page.getByText('Choose from gallery').click();
-  await (await chooser).setFiles(fixture(file));
-  const editor = page.getByRole('dialog').filter({ hasText: 'Crop document' });
-  await editor.getByRole('button', { name: 'Done' }).click();
-  await editor.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: `${tile}, picked`, exact: true }).waitFor();
 }
 
 const documentTiles = [

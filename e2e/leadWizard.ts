@@ -31,6 +31,18 @@ export async function choose(page: Page, label: string, option: string): Promise
   await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
 }
 
+/** Picks a fixture from the gallery in an upload tile and accepts the crop editor. */
+export async function pickPhoto(page: Page, tile: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: `${tile}, not picked`, exact: true }).click();
+  await page.getByText('Choose from gallery').click();
+  await (await chooser).setFiles(fixture(file));
+  const editor = page.getByRole('dialog').filter({ hasText: 'Crop document' });
+  await editor.getByRole('button', { name: 'Done' }).click();
+  await editor.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: `${tile}, picked`, exact: true }).waitFor();
+}
+
 /** The partner's leads as the backend holds them. */
 export async function backendLeads(partnerMobile: string): Promise<Record<string, unknown>[]> {
   const { idToken } = await signInWithPhone(partnerMobile);

@@ -1,12 +1,26 @@
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, seedPartner, signInToHome, uniqueMobile, type E2eBrowser } from './harness';
-import { backendLeads, choose, fixture, heading, newPhone } from './leadWizard';
+import {
+  launchBrowser,
+  seedPartner,
+  signInToHome,
+  uniqueMobile,
+  withDevCommands,
+  type E2eBrowser,
+} from './harness';
+import { backendLeads, choose, fixture, heading, newPhone, pickPhoto } from './leadWizard';
 
 interface StoredOutbox {
   version: number;
-  leads: { lastError: string | null; capture: { customerName: string } }[];
+  leads: {
+    lastError: string | null;
+    capture: { customerName: string };
+    submission?: { uploads: { fileType: string }[] };
+  }[];
 }
+
+/** The kinds of file a capture with photos holds, in the order they are uploaded. */
+const photoCaptureTypes = ['pan', 'aadhaar', 'electricityBill', 'ownershipDocument'];
 
 /** The outbox as the app's preferences keep it in the page's storage. */
 async function storedOutbox(page: Page): Promise<StoredOutbox> {
@@ -35,10 +49,11 @@ async function wizardCodeFetched(page: Page): Promise<void> {
 }
 
 /**
- * From home, a lead with only what the checks ask for, typed by hand (no PIN lookup, no customer
- * code, no camera: none of them works without a signal), submitted without a network and saved for later.
+ * From home to the review step: a lead with what the checks ask for, typed by hand (no PIN lookup,
+ * no customer code, no camera: none of them works without a signal), and with `photos` the PAN,
+ * Aadhaar and bill pictures as well.
  */
-async function captureAndSaveForLater(page: Page, name: string, mobile: string): Promise<void> {
+async function captureToReview(page: Page, name: string, mobile: string, photos = false): Promise<void> {
   await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
   await heading(page, 'Customer Details').waitFor();
   await page.getByLabel('Customer Name').fill(name);
@@ -60,6 +75,11 @@ async function captureAndSaveForLater(page: Page, name: string, mobile: string):
   await page.getByRole('button', { name: 'Next' }).click();
 
   await heading(page, 'Document Upload').waitFor();
+  if (photos) {
+    await pickPhoto(page, 'PAN document', 'pan.jpg');
+    await pickPhoto(page, 'Aadhaar document', 'aadhaar.jpg');
+    await pickPhoto(page, 'Electricity bill document', 'bill.jpg');
+  }
   await choose(page, 'Electricity connection transfer required? *', 'No');
   await choose(page, 'Site area category *', 'City');
   await choose(page, 'Ownership document type *', 'Tax receipt');
@@ -71,8 +91,21 @@ async function captureAndSaveForLater(page: Page, name: string, mobile: string):
 
   await heading(page, 'Review & Submit').waitFor();
   expect(await page.getByText('Complete these fields before submitting').count()).toBe(0);
+}
+
+/** From home, a lead captured and submitted without a network, then saved for later. */
+async function captureAndSaveForLater(page: Page, name: string, mobile: string): Promise<void> {
+  await captureToReview(page, name, mobile);
+  await submitFails(page);
+  await saveForLater(page, name);
+}
+
+async function submitFails(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Submit' }).click();
-  await page.getByText(/^Failed: /).waitFor();
+  await page.getByText(/^Failed: /).waitFor({ timeout: 60_000 });
+}
+
+async function saveForLater(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Save to send later' }).click();
   await page.getByText('Lead saved. It will be sent when the network returns.').waitFor();
   await expect.poll(() => new URL(page.url()).hash).toBe('#/leads');
@@ -80,6 +113,44 @@ async function captureAndSaveForLater(page: Page, name: string, mobile: string):
 }
 
 const waiting = (page: Page) => page.getByRole('region', { name: 'Waiting to be sent' });
+
+async function submitSucceeds(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText('Lead submitted successfully').waitFor({ timeout: 60_000 });
+}
+
+/** The file kinds of the uploads the page starts, and of those the backend took (2xx). */
+function recordUploads(page: Page): { started: string[]; taken: string[] } {
+  const seen = { started: [] as string[], taken: [] as string[] };
+  const kind = (url: string) => new URL(url).searchParams.get('fileType') ?? '?';
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('/leads/upload')) seen.started.push(kind(request.url()));
+  });
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname.endsWith('/leads/upload') && response.ok()) {
+      seen.taken.push(kind(response.url()));
+    }
+  });
+  return seen;
+}
+
+/** Every lead file the backend stored for the partner: its kind and the upload identifier it came under. */
+function storedUploads(userId: string): { fileType: string; uploadLeadId: string }[] {
+  return withDevCommands(
+    (c) =>
+      c.db
+        .prepare("SELECT fileType, uploadLeadId FROM files WHERE userId = ? AND kind = 'lead' ORDER BY rowid")
+        .all(userId) as { fileType: string; uploadLeadId: string }[],
+  );
+}
+
+/** The partner's one lead of this customer at the backend, and the kinds of its files. */
+async function oneLeadOf(partnerMobile: string, customerMobile: string) {
+  const leads = (await backendLeads(partnerMobile)).filter((l) => l.customerMobile === customerMobile);
+  expect(leads).toHaveLength(1);
+  const lead = leads[0] as { customerName: string; files: { fileType: string }[] };
+  return { name: lead.customerName, files: lead.files.map((f) => f.fileType) };
+}
 
 /** The lead POSTs the page sends, by customer name. */
 function recordLeadPosts(page: Page): string[] {
@@ -194,6 +265,112 @@ describe('offline outbox', () => {
     await page.getByText('Lead submitted successfully').waitFor({ timeout: 60_000 });
     const sent = (await backendLeads(partnerMobile)).filter((l) => l.customerMobile === mobile);
     expect(sent).toHaveLength(1);
+    await context.close();
+  });
+
+  it('sends again only the files the backend lacks when the third upload is cut off, and makes one lead', async () => {
+    const partnerMobile = uniqueMobile();
+    const { userId } = seedPartner(partnerMobile, { leads: false });
+    const { context, page } = await newPhone(chrome);
+    await signInToHome(page, partnerMobile);
+    const mobile = uniqueMobile();
+    await captureToReview(page, 'Asha Rao', mobile, true);
+    const uploads = recordUploads(page);
+    let started = 0;
+    await page.route('**/leads/upload**', (route) =>
+      ++started === 3 ? route.abort('connectionreset') : route.continue(),
+    );
+
+    await submitFails(page);
+    expect(uploads.taken).toEqual(['pan', 'aadhaar']);
+    await submitSucceeds(page);
+    expect(uploads.started).toEqual([
+      'pan',
+      'aadhaar',
+      'electricityBill',
+      'electricityBill',
+      'ownershipDocument',
+    ]);
+    expect(uploads.taken).toEqual(photoCaptureTypes);
+    const stored = storedUploads(userId);
+    expect(stored.map((f) => f.fileType)).toEqual(photoCaptureTypes);
+    expect(new Set(stored.map((f) => f.uploadLeadId)).size).toBe(1);
+    expect(await oneLeadOf(partnerMobile, mobile)).toEqual({ name: 'Asha Rao', files: photoCaptureTypes });
+    await context.close();
+  });
+
+  it('makes one lead when the answer to the lead POST is lost and the draft is submitted again after a reload', async () => {
+    const partnerMobile = uniqueMobile();
+    seedPartner(partnerMobile, { leads: false });
+    const { context, page } = await newPhone(chrome);
+    await signInToHome(page, partnerMobile);
+    const mobile = uniqueMobile();
+    await captureToReview(page, 'Bina Das', mobile, true);
+    // The backend makes the lead; its answer never reaches the phone.
+    await page.route('**/leads', async (route) => {
+      if (route.request().method() !== 'POST') return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await submitFails(page);
+    await page.unroute('**/leads');
+    expect((await backendLeads(partnerMobile)).filter((l) => l.customerMobile === mobile)).toHaveLength(1);
+
+    const uploads = recordUploads(page);
+    await page.reload();
+    await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Continue draft' }).click();
+    await heading(page, 'Customer Details').waitFor();
+    for (const step of ['Address & Usage', 'Document Upload', 'Review & Submit']) {
+      await page.getByRole('button', { name: 'Next' }).click();
+      await heading(page, step).waitFor();
+    }
+    await submitSucceeds(page);
+    // Every file was acknowledged before the POST: the retry sends none again.
+    expect(uploads.started).toEqual([]);
+    expect(await oneLeadOf(partnerMobile, mobile)).toEqual({ name: 'Bina Das', files: photoCaptureTypes });
+    await context.close();
+  });
+
+  it('opens a waiting lead in the wizard, corrected and sent with the uploads it had already made', async () => {
+    const partnerMobile = uniqueMobile();
+    const { userId } = seedPartner(partnerMobile, { leads: false });
+    const { context, page } = await newPhone(chrome);
+    await signInToHome(page, partnerMobile);
+    const mobile = uniqueMobile();
+    await captureToReview(page, 'Chitra Sen', mobile, true);
+    const uploads = recordUploads(page);
+    // The signal goes after the first file.
+    let started = 0;
+    await page.route('**/leads/upload**', (route) =>
+      ++started === 1 ? route.continue() : route.abort('internetdisconnected'),
+    );
+    await submitFails(page);
+    await saveForLater(page, 'Chitra Sen');
+    const [entry] = (await storedOutbox(page)).leads;
+    expect(entry?.submission?.uploads.map((u) => u.fileType)).toEqual(['pan']);
+
+    // The sender tried it on the way to the list, and it waits: it is not refused.
+    const row = waiting(page).locator('[data-waiting-lead="Chitra Sen"]');
+    await row.getByText('Waiting').waitFor({ timeout: 30_000 });
+    const correct = row.getByRole('button', { name: 'Correct Chitra Sen in the wizard' });
+    await expect.poll(() => correct.isEnabled()).toBe(true);
+    await correct.click();
+    await heading(page, 'Customer Details').waitFor();
+    expect((await storedOutbox(page)).leads).toEqual([]);
+    await page.getByLabel('Customer Name').fill('Chitra Sengupta');
+    for (const step of ['Address & Usage', 'Document Upload', 'Review & Submit']) {
+      await page.getByRole('button', { name: 'Next' }).click();
+      await heading(page, step).waitFor();
+    }
+    await page.unroute('**/leads/upload**');
+    await submitSucceeds(page);
+    expect(uploads.taken).toEqual(photoCaptureTypes);
+    expect(storedUploads(userId).map((f) => f.fileType)).toEqual(photoCaptureTypes);
+    expect(await oneLeadOf(partnerMobile, mobile)).toEqual({
+      name: 'Chitra Sengupta',
+      files: photoCaptureTypes,
+    });
     await context.close();
   });
 });

@@ -210,6 +210,9 @@ describe('LeadEditScreen', () => {
     type('Address Line 1', '14 Station Road');
     type('Name on PAN', 'RAMESH K GUPTA');
     save();
+    const acknowledged = { uploadId: 'L-1', uploads: [] };
+    await act(() => updates[0]!.onRecord!(acknowledged));
+    expect(updates[0]?.previous ?? null).toBeNull();
     await finishUpdate(new ApiException(500, 'storage offline'));
     expect(screen.getByText('Lead update failed: ApiException(500): storage offline')).toBeInTheDocument();
     expect(pop).not.toHaveBeenCalled();
@@ -218,6 +221,8 @@ describe('LeadEditScreen', () => {
     expect(screen.getByText('Existing site document will be retained.')).toBeInTheDocument();
     save();
     expect(updates).toHaveLength(2);
+    // The second try is told what the first left at the backend.
+    expect(updates[1]?.previous).toBe(acknowledged);
   });
 
   it('looks a new PIN up, drops an answer for a PIN typed over meanwhile, and shows failures without "Bad state: "', async () => {

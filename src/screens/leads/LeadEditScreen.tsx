@@ -13,7 +13,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../app/MessageBar';
 import { useErrorText, useServices, useShown } from '../../app/services';
 import { useAsyncAction } from '../../app/useAsyncAction';
@@ -23,7 +23,7 @@ import { LocationFailure } from '../../models/LocationFailure';
 import type { PickedFile } from '../../models/PickedFile';
 import type { RooftopCapture } from '../../models/RooftopCapture';
 import { useNavigator } from '../../router/navigation';
-import type { LeadDocumentFiles } from '../../services/LeadService';
+import type { LeadDocumentFiles, SubmissionProgress } from '../../services/LeadService';
 import { capacityInput, digitsOnly, lettersAndDigits } from '../../utils/fieldInput';
 import { CountedTextField } from '../../widgets/CountedTextField';
 import { DateOfBirthField } from '../../widgets/DateOfBirthField';
@@ -102,6 +102,8 @@ function LeadEditBody({ lead }: { lead: Lead }) {
       })),
     form.pincode,
   );
+  // What the backend acknowledged of this visit's replacement files: a second Save sends only the rest.
+  const uploaded = useRef<SubmissionProgress | null>(null);
 
   const errors: LeadEditErrors = checked ? formErrors(form) : {};
   const set = <K extends keyof LeadEditForm>(key: K, value: LeadEditForm[K]) =>
@@ -178,6 +180,10 @@ function LeadEditBody({ lead }: { lead: Lead }) {
         rooftopLat: rooftop.lat,
         rooftopLng: rooftop.lng,
         rooftopCapturedAt: rooftop.capturedAt,
+        previous: uploaded.current,
+        onRecord: async (progress) => {
+          uploaded.current = progress;
+        },
       }),
     );
     if (outcome.ok) {
