@@ -356,7 +356,7 @@ describe('lead capture wizard', () => {
     await context.close();
   });
 
-  it('reports a failed third upload, keeps the capture and its draft, and succeeds on Submit again', async () => {
+  it('reports a failed third upload, keeps the capture and its draft, and succeeds on Submit again from the third file', async () => {
     const partnerMobile = uniqueMobile();
     seedPartner(partnerMobile, { leads: false });
     const customerMobile = uniqueMobile();
@@ -391,7 +391,8 @@ describe('lead capture wizard', () => {
     expect((await backendLeads(partnerMobile)).length).toBe(0);
 
     await submitAndCheck(page, partnerMobile, customerMobile);
-    expect(uploads).toBe(3 + allFileTypes.length);
+    // The two files the backend took are not sent again.
+    expect(uploads).toBe(3 + allFileTypes.length - 2);
     await context.close();
   });
   it('makes one lead when the answer to the lead POST is lost and Submit is pressed again', async () => {
