@@ -13,7 +13,8 @@ export interface JpegEncoder {
   ): Promise<Uint8Array>;
   /**
    * The same, pulling the pixels band by band (`readRows(top, rows)` gives `rows` whole RGBA rows
-   * from `top`), so no whole-image RGBA copy is held beside the encoder's own input.
+   * from `top`), so no whole-image RGBA copy is held beside the encoder's own input. Each array it
+   * gives is the encoder's from then on: it may be moved to another thread, leaving it empty.
    */
   encodeRgbaRows(
     width: number,

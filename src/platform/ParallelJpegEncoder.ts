@@ -28,7 +28,10 @@ export interface BandWorker {
   terminate(): void;
 }
 
-/** Threads at most for one encode: past four the handing over of pixels eats what a band saves. */
+/**
+ * Threads at most for one encode: cheap phones have four fast cores at best, and each helper holds an
+ * instance of the module with memory of its own.
+ */
 const MAX_THREADS = 4;
 
 /**
