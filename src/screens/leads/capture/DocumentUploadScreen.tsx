@@ -15,8 +15,8 @@ import { DateOfBirthField } from '../../../widgets/DateOfBirthField';
 import { LeadDocumentFields, siteOwnershipFieldsValid } from '../../../widgets/LeadDocumentFields';
 import { RooftopPhotoTile } from '../../../widgets/RooftopPhotoTile';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
-import { useDraftSaveFailures } from './useDraftSaveFailures';
 import { UploadTile } from '../../../widgets/UploadTile';
+import { useDraftSaveFailures } from './useDraftSaveFailures';
 
 function Heading({ children }: { children: ReactNode }) {
   return (
