@@ -31,7 +31,7 @@ import { LeadDocumentFields, siteOwnershipFieldsValid } from '../../widgets/Lead
 import { RooftopPhotoTile } from '../../widgets/RooftopPhotoTile';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { UploadTile } from '../../widgets/UploadTile';
-import { usePincodeLookup } from './usePincodeLookup';
+import { fieldsFromPincode, usePincodeLookup } from './usePincodeLookup';
 import {
   billRanges,
   formErrors,
@@ -92,14 +92,7 @@ function LeadEditBody({ lead }: { lead: Lead }) {
   });
   const [checked, setChecked] = useState(false);
   const pinLookup = usePincodeLookup(
-    (address) =>
-      setForm((f) => ({
-        ...f,
-        area: address.name,
-        district: address.district,
-        city: address.block,
-        state: address.state,
-      })),
+    (address) => setForm((f) => ({ ...f, ...fieldsFromPincode(address) })),
     form.pincode,
   );
   // What the backend acknowledged of this visit's replacement files: a second Save sends only the rest.

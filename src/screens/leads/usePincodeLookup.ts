@@ -3,6 +3,11 @@ import { useMessageBar } from '../../app/MessageBar';
 import { useErrorText, useServices, useShown } from '../../app/services';
 import type { PincodeAddress } from '../../models/PincodeAddress';
 
+/** What a found post office fills in on a form: area/locality, district, city and state. */
+export function fieldsFromPincode(office: PincodeAddress) {
+  return { area: office.name, district: office.district, city: office.block, state: office.state };
+}
+
 export interface PincodeLookup {
   /** A lookup is running: the PIN field shows its spinner. */
   lookingUp: boolean;

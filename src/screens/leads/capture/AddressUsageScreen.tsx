@@ -27,7 +27,7 @@ import type { AddressDraftValues } from '../../../state/LeadCaptureController';
 import { capacityInput, fieldInput, pinField } from '../../../utils/fieldInput';
 import { LoadBoundary } from '../../../widgets/LoadBoundary';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
-import { usePincodeLookup } from '../usePincodeLookup';
+import { fieldsFromPincode, usePincodeLookup } from '../usePincodeLookup';
 import { billRanges, ownerRelationships, systemTypes, usageTypes } from '../leadOptions';
 import { pinnedZoom, type MapView } from './siteMapView';
 import { useDraftSaveFailures } from './useDraftSaveFailures';
@@ -146,14 +146,7 @@ export function AddressUsageScreen() {
   // A ref, not state: a second press must see the request running now, not what the last render saw.
   const locationRunning = useRef(false);
   const pinLookup = usePincodeLookup(
-    (office) =>
-      setForm((f) => ({
-        ...f,
-        area: office.name,
-        district: office.district,
-        city: office.block,
-        state: office.state,
-      })),
+    (office) => setForm((f) => ({ ...f, ...fieldsFromPincode(office) })),
     form.pincode,
   );
 
