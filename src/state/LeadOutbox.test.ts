@@ -347,6 +347,23 @@ describe('LeadOutbox sender', () => {
     expect(submitLead).toHaveBeenCalledTimes(tries);
   });
 
+  it('makes no timed tries while the app is in the background, and tries at once on its return', async () => {
+    vi.useFakeTimers();
+    const { outbox, lifecycle, submitLead, add } = setup({
+      submit: async () => Promise.reject(new TypeError('Failed to fetch')),
+    });
+    await add('Asha');
+    await outbox.sendWaiting();
+    lifecycle.pause();
+    await vi.advanceTimersByTimeAsync(longestRetryPauseMs * 3);
+    expect(submitLead).toHaveBeenCalledTimes(1);
+    lifecycle.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(submitLead).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(firstRetryPauseMs);
+    expect(submitLead).toHaveBeenCalledTimes(3);
+  });
+
   it('stops trying on its own when the app stops listening or nothing can be sent', async () => {
     vi.useFakeTimers();
     const refusing = setup({ submit: async () => Promise.reject(new ApiException(422, 'invalid')) });

@@ -172,6 +172,7 @@ export class LeadOutbox extends ChangeNotifier {
   /** Leads open in the wizard while the outbox lets go of them: never sent meanwhile. */
   private readonly _taken = new Set<string>();
   private _listening = false;
+  private _background = false;
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _retryPauseMs = firstRetryPauseMs;
 
@@ -321,7 +322,7 @@ export class LeadOutbox extends ChangeNotifier {
   private _retryLater(): void {
     this._cancelRetry();
     const userId = this._o.currentUserId();
-    if (!this._listening || userId === null || this._next(userId) === undefined) return;
+    if (!this._listening || this._background || userId === null || this._next(userId) === undefined) return;
     const pause = this._retryPauseMs;
     this._retry = setTimeout(() => {
       this._retry = null;
@@ -359,12 +360,21 @@ export class LeadOutbox extends ChangeNotifier {
       if (online) this._sendSoon();
       else this._cancelSoon();
     });
-    const stopResume = lifecycle.onResume(() => void this.sendWaiting());
+    const stopResume = lifecycle.onResume(() => {
+      this._background = false;
+      void this.sendWaiting();
+    });
+    // In the background the timed tries stop; coming back is itself a trigger.
+    const stopPause = lifecycle.onPause(() => {
+      this._background = true;
+      this._cancelRetry();
+    });
     this._listening = true;
     return () => {
       this._listening = false;
       stopNetwork();
       stopResume();
+      stopPause();
       this._cancelSoon();
       this._cancelRetry();
     };

@@ -6,6 +6,7 @@ import { completeCapture } from '../../../../test/leadCapture';
 import { makeHarness, renderScreen } from '../../../../test/screenHarness';
 import { PickedFile } from '../../../models/PickedFile';
 import type { LeadSubmissionValues, UploadProgress } from '../../../services/LeadService';
+import { leadCaptureSubmissionKey } from '../../../state/captureSubmission';
 import { leadCaptureDraftKey, LeadCaptureController } from '../../../state/LeadCaptureController';
 import { LeadOutbox, leadOutboxCapacity, leadOutboxKey } from '../../../state/LeadOutbox';
 import { ApiException, StateError, TimeoutError } from '../../../utils/errors';
@@ -139,6 +140,36 @@ describe('ReviewSubmitScreen', () => {
     await waitFor(() => expect(submit()).toBeEnabled());
   });
 
+  it('tries again with the same key and what the first attempt left, kept beside the draft, then removes both', async () => {
+    const preferences = new FakePreferencesStore();
+    const capture = completeCapture(preferences);
+    await capture.saveDraft();
+    const left = { uploadId: 'up-1', uploads: [] };
+    const submitLead = vi.fn(async (values: LeadSubmissionValues) => {
+      if (submitLead.mock.calls.length > 1) return {};
+      await values.onRecord?.(left);
+      throw new TypeError('Failed to fetch');
+    });
+    const { harness } = setup(capture, submitLead);
+    fireEvent.click(submit());
+    expect(await screen.findByText('Failed: Failed to fetch')).toBeVisible();
+    expect(JSON.parse(preferences.values.get(leadCaptureSubmissionKey) ?? '{}')).toMatchObject({
+      userId: 'user-7',
+      progress: left,
+    });
+    // After a restart the same key and progress are found.
+    expect(new LeadCaptureController(preferences).submissionFor('user-7').previous).toEqual(left);
+
+    await waitFor(() => expect(submit()).toBeEnabled());
+    fireEvent.click(submit());
+    await waitFor(() => expect(harness.navigator.moves).toEqual(['go /home', 'push /leads']));
+    const [first, second] = submitLead.mock.calls.map(([v]) => v);
+    expect(first?.previous).toBeNull();
+    expect(second?.previous).toEqual(left);
+    expect(second?.idempotencyKey).toBe(first?.idempotencyKey);
+    expect(preferences.keys()).toEqual([]);
+  });
+
   it.each<[string, PickedFile, boolean]>([
     ['a PDF', new PickedFile('mem:registry.pdf', 'application/pdf'), false],
     ['a restored PDF whose type is unknown', new PickedFile('documents:doc-1-deed.PDF'), false],
@@ -169,7 +200,10 @@ describe('ReviewSubmitScreen', () => {
   describe('when Submit fails', () => {
     function withOutbox(failure: unknown, preferences = new FakePreferencesStore()) {
       const capture = completeCapture(preferences);
-      const submitLead = vi.fn(async (_values: LeadSubmissionValues) => Promise.reject(failure));
+      const submitLead = vi.fn(async (values: LeadSubmissionValues) => {
+        await values.onRecord?.({ uploadId: 'up-1', uploads: [] });
+        throw failure;
+      });
       const harness = makeHarness({ leadCaptureController: capture, leadService: { submitLead } });
       for (const path of ['mem:pan.jpg', 'mem:bill.jpg', 'mem:rooftop-1.jpg', 'mem:registry.pdf']) {
         harness.fileStore.files.set(path, new Uint8Array([1]));
@@ -215,6 +249,8 @@ describe('ReviewSubmitScreen', () => {
       expect(outbox.entries).toHaveLength(1);
       expect(outbox.entries[0]).toMatchObject({ idempotencyKey: key, userId: 'user-7', refused: false });
       expect(outbox.entries[0]?.lastError).toBe('Failed to fetch');
+      expect(outbox.entries[0]?.submission).toEqual({ uploadId: 'up-1', uploads: [] });
+      expect(preferences.values.has(leadCaptureSubmissionKey)).toBe(false);
       expect(outbox.entries[0]?.fields).toEqual(fields);
       expect(preferences.values.has(leadOutboxKey)).toBe(true);
       expect(preferences.values.has(leadCaptureDraftKey)).toBe(false);
