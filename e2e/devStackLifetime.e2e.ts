@@ -1,11 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../server/backend/database';
+import { DevCommands } from '../server/devCommands';
 import { AuthEmulator, PROJECT_ID } from '../server/emulator';
 import { CACHE_DIR, REPO_ROOT } from '../server/paths';
 import { freePort } from '../server/ports';
+import { launchBrowser, uniqueMobile, type E2eBrowser } from './harness';
+import { captureAndSaveForLater, site, waiting } from './leadWizard';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velora-lifetime-'));
 let parent: ChildProcess | undefined;
@@ -124,5 +130,193 @@ describe('dev stack killed hard', () => {
     } finally {
       await again.stop();
     }
+  });
+});
+
+/** Every process below `root` now, from the system's process list (Linux and macOS `ps`). */
+function descendants(root: number): number[] {
+  const rows = execFileSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+  const found: number[] = [];
+  for (let next = [root]; next.length > 0;) {
+    next = rows.filter(([, ppid]) => next.includes(ppid)).map(([pid]) => pid);
+    found.push(...next);
+  }
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether anything accepts connections on 127.0.0.1:port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.setTimeout(1000);
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+    socket.once('timeout', () => {
+      socket.destroy();
+      resolve(false);
+    });
+  });
+}
+
+interface NpmStart {
+  npm: ChildProcess;
+  emulatorUrl: string;
+  /** The latest SMS code printed for a number (+91...). */
+  code(phoneNumber: string): Promise<string>;
+}
+
+const started: ChildProcess[] = [];
+
+/** `npm start` as a partner's developer runs it, on `appPort` with `dataDir`; resolves once it is up. */
+function npmStart(appPort: number, dataDir: string): Promise<NpmStart> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VELORA_APP_PORT: String(appPort),
+    VELORA_DATA_DIR: dataDir,
+  };
+  delete env.NODE_ENV;
+  // A group of its own, as in a terminal, so a failed test can end the whole run at once.
+  const npm = spawn('npm', ['start'], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  started.push(npm);
+  let out = '';
+  npm.stderr.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+  return new Promise((resolve, reject) => {
+    const code = async (phoneNumber: string): Promise<string> => {
+      for (const deadline = Date.now() + 15_000; Date.now() < deadline; await sleep(200)) {
+        const codes = [...out.matchAll(/SMS code for (\+\d+): (\d{6})/g)].filter((m) => m[1] === phoneNumber);
+        if (codes.length > 0) return codes.at(-1)![2]!;
+      }
+      throw new Error(`npm start printed no SMS code for ${phoneNumber}`);
+    };
+    npm.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const emulator = /Auth emulator: +(http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (emulator && out.includes('Ctrl-C stops everything'))
+        resolve({ npm, emulatorUrl: emulator[1]!, code });
+    });
+    npm.on('exit', (status) => reject(new Error(`npm start exited (${status}) before it was up:\n${out}`)));
+  });
+}
+
+describe('npm start killed hard', () => {
+  const npmDataDir = mkdtempSync(join(tmpdir(), 'velora-npm-start-'));
+  let chrome: E2eBrowser | undefined;
+  afterAll(async () => {
+    await chrome?.close();
+    for (const npm of started) {
+      try {
+        process.kill(-npm.pid!, 'SIGKILL');
+      } catch {
+        // the group has ended
+      }
+    }
+    rmSync(npmDataDir, { recursive: true, force: true });
+  });
+
+  /** From the first screen to home, in English, with the code `npm start` printed. */
+  async function signInThroughScreens(page: Page, run: NpmStart, mobile: string): Promise<void> {
+    await page.getByRole('button', { name: /^English/ }).click({ timeout: 90_000 });
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('textbox').fill(mobile);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await page.getByText('OTP verification').waitFor();
+    await page.getByRole('textbox').fill(await run.code(`+91${mobile}`));
+    await page.getByRole('button', { name: 'Verify OTP' }).click();
+    await page.getByRole('button', { name: 'Add New Customer Lead' }).waitFor({ timeout: 30_000 });
+  }
+
+  function leadsAtBackend(customerMobile: string): number {
+    const db = openDatabase(npmDataDir);
+    try {
+      const rows = db.prepare('SELECT data FROM leads').all() as { data: string }[];
+      return rows.filter(
+        (r) => (JSON.parse(r.data) as { customerMobile: string }).customerMobile === customerMobile,
+      ).length;
+    } finally {
+      db.close();
+    }
+  }
+
+  it('ends everything it started and frees its port; after the next start the waiting lead is sent once the partner signs in again', async () => {
+    const appPort = await freePort();
+    const appUrl = `https://localhost:${appPort}/`;
+    const first = await npmStart(appPort, npmDataDir);
+
+    const mobile = uniqueMobile();
+    const commands = new DevCommands(npmDataDir);
+    try {
+      commands.seedPartner(mobile, { leads: false });
+    } finally {
+      commands.close();
+    }
+    chrome = await launchBrowser();
+    const context = await chrome.newContext({ baseURL: appUrl, viewport: { width: 360, height: 740 } });
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(site);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await signInThroughScreens(page, first, mobile);
+
+    // A lead the backend never got: it waits in the browser's outbox.
+    await page.route('**/apiPilot/leads**', (route) => route.abort('internetdisconnected'));
+    const customer = uniqueMobile();
+    // The dev server compiles each screen on its first request, slowly on a busy machine: ahead of the clicks.
+    // A text, so that the test runner leaves its import() alone.
+    const screens = [
+      'CustomerDetailsScreen',
+      'AddressUsageScreen',
+      'DocumentUploadScreen',
+      'ReviewSubmitScreen',
+    ];
+    await page.evaluate(
+      `Promise.all(${JSON.stringify(screens)}.map((s) => import('/src/screens/leads/capture/' + s + '.tsx')))`,
+    );
+    await captureAndSaveForLater(page, 'Asha Rao', customer);
+
+    const run = descendants(first.npm.pid!);
+    // The script (with the backend and Vite in it), the emulator's watchdog and the emulator at least.
+    expect(run.length).toBeGreaterThanOrEqual(3);
+    const killedAt = Date.now();
+    first.npm.kill('SIGKILL');
+    const ended = await until(
+      async () => run.every((pid) => !alive(pid)) && !(await listening(appPort)),
+      20_000,
+    );
+    const took = Date.now() - killedAt;
+    expect({ ended, left: run.filter(alive) }).toEqual({ ended: true, left: [] });
+    expect(took).toBeLessThan(20_000);
+    expect(await answers(first.emulatorUrl)).toBe(false);
+
+    // The next start on the same data folder. The emulator's import makes ID tokens issued before
+    // it invalid, so the browser is asked to sign in again; the same number is the same partner.
+    const second = await npmStart(appPort, npmDataDir);
+    await page.unroute('**/apiPilot/leads**');
+    await page.reload();
+    await signInThroughScreens(page, second, mobile);
+    await expect.poll(() => leadsAtBackend(customer), { timeout: 60_000 }).toBe(1);
+    await page.getByRole('button', { name: 'My Leads' }).click();
+    await page.locator('[data-lead-row]').filter({ hasText: 'Asha Rao' }).waitFor({ timeout: 30_000 });
+    expect(await waiting(page).count()).toBe(0);
+    await context.close();
   });
 });

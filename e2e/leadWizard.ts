@@ -57,3 +57,74 @@ export async function continueDraft(page: Page): Promise<void> {
   await page.getByRole('dialog').getByRole('button', { name: 'Continue draft' }).click();
   await heading(page, 'Customer Details').waitFor();
 }
+
+/**
+ * From home to the review step: a lead with what the checks ask for, typed by hand (no PIN lookup,
+ * no customer code, no camera: none of them works without a signal), and with `photos` the PAN,
+ * Aadhaar and bill pictures as well.
+ */
+export async function captureToReview(
+  page: Page,
+  name: string,
+  mobile: string,
+  photos = false,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
+  await heading(page, 'Customer Details').waitFor();
+  await page.getByLabel('Customer Name').fill(name);
+  await page.getByLabel('Customer Mobile').fill(mobile);
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  await heading(page, 'Address & Usage').waitFor();
+  await page.getByLabel('Address Line 1').fill('4 Station Road');
+  await page.getByLabel('Pin code').fill('411001');
+  await page.getByLabel('Area / Locality').fill('Shivajinagar');
+  await page.getByLabel('District').fill('Pune');
+  await page.getByLabel('City / Area').fill('Pune City');
+  await page.getByLabel('State').fill('Maharashtra');
+  await page.getByLabel('Required capacity (kW)').fill('3');
+  await choose(page, 'System type', 'On-grid');
+  await choose(page, 'Usage type', 'Home');
+  await choose(page, 'Monthly electricity bill', '₹2,501 – ₹5,000');
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  await heading(page, 'Document Upload').waitFor();
+  if (photos) {
+    await pickPhoto(page, 'PAN document', 'pan.jpg');
+    await pickPhoto(page, 'Aadhaar document', 'aadhaar.jpg');
+    await pickPhoto(page, 'Electricity bill document', 'bill.jpg');
+  }
+  await choose(page, 'Electricity connection transfer required? *', 'No');
+  await choose(page, 'Site area category *', 'City');
+  await choose(page, 'Ownership document type *', 'Tax receipt');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload Tax receipt *' }).click();
+  await (await chooser).setFiles(fixture('bill.jpg'));
+  await page.getByText('No document uploaded').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  await heading(page, 'Review & Submit').waitFor();
+  expect(await page.getByText('Complete these fields before submitting').count()).toBe(0);
+}
+
+/** From home, a lead captured and submitted without a network, then saved for later. */
+export async function captureAndSaveForLater(page: Page, name: string, mobile: string): Promise<void> {
+  await captureToReview(page, name, mobile);
+  await submitFails(page);
+  await saveForLater(page, name);
+}
+
+export async function submitFails(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText(/^Failed: /).waitFor({ timeout: 60_000 });
+}
+
+export async function saveForLater(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: 'Save to send later' }).click();
+  await page.getByText('Lead saved. It will be sent when the network returns.').waitFor();
+  await expect.poll(() => new URL(page.url()).hash).toBe('#/leads');
+  await waiting(page).locator(`[data-waiting-lead="${name}"]`).waitFor();
+}
+
+export const waiting = (page: Page) => page.getByRole('region', { name: 'Waiting to be sent' });

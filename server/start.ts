@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { ViteDevServer } from 'vite';
 import { appEnv, startDevStack, type DevStack } from './devStack';
+import { watchLauncher } from './launcherWatch';
 import { DEFAULT_DATA_DIR, REPO_ROOT } from './paths';
 
 const out = (line: string): void => {
@@ -8,6 +9,10 @@ const out = (line: string): void => {
 };
 
 const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+/** What the parents of this process run when they are npm's script shell, not npm itself. */
+const START_SCRIPT = 'scripts/start.mjs';
+/** A stop that hangs still ends the process; the exit hook then stops the emulator. */
+const STOP_LIMIT_MS = 15_000;
 
 /** `npm start`: dev stack on free ports, the app on https://localhost:VELORA_APP_PORT (5173). */
 export async function runStart(): Promise<void> {
@@ -24,20 +29,28 @@ export async function runStart(): Promise<void> {
     await vite?.close().catch(() => undefined);
     await stack?.stop();
   };
+  const requestStop = (why: string): void => {
+    if (stopping) return;
+    stopping = true;
+    out(`\n${why}Stopping...`);
+    setTimeout(() => process.exit(1), STOP_LIMIT_MS).unref();
+    // While the stack is still starting, it is stopped as soon as it is up (or has failed).
+    if (stack) void stop().then(() => process.exit(0));
+  };
   // Handlers go in before anything starts: a signal's default action would skip the emulator's
   // clean-up and leave it running in its own process group.
+  let signals = 0;
   for (const signal of STOP_SIGNALS) {
     process.on(signal, () => {
-      if (stopping) {
-        // A second Ctrl-C: leave now; the exit hook still kills the emulator's process group.
-        process.exit(130);
-      }
-      stopping = true;
-      out('\nStopping...');
-      // While the stack is still starting, it is stopped as soon as it is up (or has failed).
-      if (stack) void stop().then(() => process.exit(0));
+      // A second Ctrl-C: leave now; the exit hook still kills the emulator's process group.
+      if (++signals > 1) process.exit(130);
+      requestStop('');
     });
   }
+  // A killed npm signals nobody; its children would run on with the ports.
+  watchLauncher(START_SCRIPT, () => requestStop('The npm process is gone. '));
+  // With the terminal or the pipe gone, output must not end the process before its clean-up.
+  process.stdout.on('error', () => undefined);
 
   out('Starting the dev stack (the auth emulator takes about 10 s)...');
   try {
