@@ -153,7 +153,9 @@ describe('DocumentUploadScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Bank passbook, not picked' }));
     fireEvent.click(await screen.findByText('Take photo'));
     expect(
-      await screen.findByText('Draft could not be saved: Bad state: Could not save the lead capture draft'),
+      await screen.findByText(
+        'The draft could not be saved: Bad state: Could not save the lead capture draft',
+      ),
     ).toBeVisible();
     expect(capture.bankPassbook?.path).toBe('mem:passbook.jpg.cropped.jpg');
   });

@@ -129,7 +129,9 @@ export function DocumentUploadScreen() {
       await capture.saveDraft();
     } catch (error) {
       if (shown())
-        messages.show(strings.t('ड्राफ़्ट सहेजा नहीं जा सका: ', 'Draft could not be saved: ') + describe(error));
+        messages.show(
+          strings.t('ड्राफ़्ट सहेजा नहीं जा सका: ', 'The draft could not be saved: ') + describe(error),
+        );
     }
   }
 
@@ -160,7 +162,7 @@ export function DocumentUploadScreen() {
     if (outcome.ok) void navigator.push('/leads/new/review');
     else if (outcome.error !== undefined) {
       messages.show(
-        strings.t('ड्राफ़्ट सहेजा नहीं जा सका: ', 'Draft could not be saved: ') + describe(outcome.error),
+        strings.t('ड्राफ़्ट सहेजा नहीं जा सका: ', 'The draft could not be saved: ') + describe(outcome.error),
       );
     }
   }

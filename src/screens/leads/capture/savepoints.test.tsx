@@ -130,3 +130,25 @@ describe.each(steps)('the $name step, left without Next', (step) => {
     if (step.alsoShows !== undefined) expect(screen.getByText(step.alsoShows)).toBeInTheDocument();
   });
 });
+
+describe('a draft written while typing that the store refuses', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is reported on the step, and what was typed stays on screen and in the capture', async () => {
+    vi.useFakeTimers();
+    const platform = fakePlatform({ preferences: { preferred_language: 'en' } });
+    const app = new _KestrelAppState(platform, settings);
+    renderScreen(makeHarness({ ...app.services }), <CustomerDetailsScreen />);
+    platform.preferences.failWrites = true;
+    type('Customer Name', 'Asha');
+    await act(() => vi.advanceTimersByTimeAsync(draftSaveDelayMs));
+    expect(
+      screen.getByText('The draft could not be saved: Bad state: Could not save the lead capture draft'),
+    ).toBeInTheDocument();
+    expect(screen.getByLabelText('Customer Name')).toHaveValue('Asha');
+    expect(app._leadCaptureController.customerName).toBe('Asha');
+    app.dispose();
+  });
+});
