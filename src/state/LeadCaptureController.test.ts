@@ -327,6 +327,18 @@ describe('LeadCaptureController submission', () => {
     expect(c.submissionFor('u1').previous).toEqual(progress('up-1', 'pan'));
   });
 
+  it('keeps the key of a stored submission whose progress is damaged, and only drops the progress', () => {
+    const store = new FakePreferencesStore({
+      [leadCaptureDraftKey]: '{}',
+      [leadCaptureSubmissionKey]: JSON.stringify({
+        idempotencyKey: 'old',
+        userId: 'u1',
+        progress: { uploadId: 'up-1', uploads: [{ fileType: 'pan', size: -1 }] },
+      }),
+    });
+    expect(counted(store).submissionFor('u1')).toEqual({ idempotencyKey: 'old', previous: null });
+  });
+
   it.each([
     ['beside no draft', {}],
     ['beside a damaged draft', { [leadCaptureDraftKey]: '{"customerName":' }],

@@ -1,6 +1,7 @@
 import type { AcknowledgedUpload, SubmissionProgress } from '../services/LeadService';
 import { FormatError } from '../utils/errors';
 import { isJsonObject, type JsonObject } from '../utils/jsonText';
+import { logger } from '../utils/logger';
 
 /** Where the submission of the capture in the wizard is kept, beside its draft. */
 export const leadCaptureSubmissionKey = 'lead_capture_submission';
@@ -70,5 +71,15 @@ export function readSubmission(text: string): CaptureSubmission {
   }
   const { idempotencyKey, userId, progress } = decoded;
   if (userId !== null && !filled(userId)) throw new FormatError('Invalid lead capture submission');
-  return { idempotencyKey, userId, progress: progress === null ? null : readProgress(progress) };
+  return { idempotencyKey, userId, progress: progress === null ? null : readProgressOrNone(progress) };
+}
+
+/** The key matters most: a damaged progress only costs its files sent again. */
+function readProgressOrNone(value: unknown): SubmissionProgress | null {
+  try {
+    return readProgress(value);
+  } catch (error) {
+    logger.warn('The progress of the lead submission could not be read; its files will be sent again', error);
+    return null;
+  }
 }
