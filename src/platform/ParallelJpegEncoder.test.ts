@@ -18,9 +18,15 @@ const rgba = noiseImage(W, H);
 /** A helper on this thread with an encoder instance of its own; `fails` makes its bands fail. */
 class InProcessHelper implements BandEncoder {
   usable = true;
+  released = false;
   readonly bands: Array<{ rows: number; written: number; cancelled: boolean }> = [];
   private readonly encoder = wasmEncoder();
   constructor(private readonly fails = false) {}
+
+  release(): void {
+    this.released = true;
+    this.usable = false;
+  }
 
   start(width: number, rows: number, quality: number): BandJob {
     const band = { rows, written: 0, cancelled: false };
@@ -127,6 +133,34 @@ describe('ParallelJpegEncoder', () => {
     };
     await expect(encoder.encodeRgbaRows(W, H, 85, readRows)).rejects.toThrow('no pixels');
     expect(helpers[0]!.bands[0]!.cancelled).toBe(true);
+  });
+
+  it('stops idle helpers, and starts new ones for the next encode', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const started: InProcessHelper[][] = [];
+      const startHelpers = () => {
+        started.push([new InProcessHelper(), new InProcessHelper()]);
+        return started.at(-1)!;
+      };
+      const encoder = new ParallelJpegEncoder(wasmEncoder(), startHelpers, 1000);
+      await encoder.encodeRgba(rgba, W, H, 85);
+      vi.advanceTimersByTime(900);
+      // An encode within the pause keeps them and starts the pause again.
+      await encoder.encodeRgba(rgba, W, H, 85);
+      vi.advanceTimersByTime(900);
+      expect(started).toHaveLength(1);
+      expect(started[0]!.some((h) => h.released)).toBe(false);
+
+      vi.advanceTimersByTime(100);
+      await Promise.resolve();
+      expect(started[0]!.every((h) => h.released)).toBe(true);
+      const jpeg = await encoder.encodeRgba(rgba, W, H, 85);
+      expect(started).toHaveLength(2);
+      expect((await decoded(jpeg)).equals(singlePixels)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tries loading again after a failed download', async () => {

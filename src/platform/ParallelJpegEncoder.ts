@@ -11,6 +11,8 @@ export interface BandEncoder {
    * each array to another thread, leaving it empty here).
    */
   start(width: number, rows: number, quality: number): BandJob;
+  /** Stops it for good, freeing its module's memory. */
+  release(): void;
 }
 
 export interface BandJob {
@@ -35,17 +37,26 @@ export interface BandWorker {
 const MAX_THREADS = 4;
 
 /**
+ * Helpers idle this long are stopped: a lead has one rooftop photo (a retake follows within seconds),
+ * and each helper's module keeps tens of MB that a cheap phone needs back.
+ */
+export const HELPERS_IDLE_MS = 30_000;
+
+/**
  * libjpeg-turbo in WebAssembly, the image cut into bands encoded at once on this thread and in
  * helper workers, joined as restart intervals of one baseline JPEG (same tables, same pixels as a
- * single encode). The helpers start on the first encode and keep the module for the next; where
- * none can start, the image is encoded here in one piece.
+ * single encode). The helpers start on the first encode and serve the next ones until they have
+ * been idle for `idleMs`; where none can start, the image is encoded here in one piece.
  */
 export class ParallelJpegEncoder implements JpegEncoder {
   private helpers: Promise<BandEncoder[]> | null = null;
+  private encoding = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly local: WasmJpegEncoder = new WasmJpegEncoder(),
     private readonly startHelpers: (wasm: WebAssembly.Module | null) => BandEncoder[] = startBandWorkers,
+    private readonly idleMs: number = HELPERS_IDLE_MS,
   ) {}
 
   async encodeRgba(
@@ -62,6 +73,34 @@ export class ParallelJpegEncoder implements JpegEncoder {
   }
 
   async encodeRgbaRows(
+    width: number,
+    height: number,
+    quality: number,
+    readRows: (top: number, rows: number) => Uint8ClampedArray | Uint8Array,
+  ): Promise<Uint8Array> {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    this.encoding++;
+    try {
+      return await this._encode(width, height, quality, readRows);
+    } finally {
+      if (--this.encoding === 0 && this.helpers !== null) {
+        this.idleTimer = setTimeout(() => this._releaseHelpers(), this.idleMs);
+      }
+    }
+  }
+
+  private _releaseHelpers(): void {
+    this.idleTimer = null;
+    const helpers = this.helpers;
+    this.helpers = null;
+    void helpers?.then(
+      (all) => all.forEach((helper) => helper.release()),
+      () => {},
+    );
+  }
+
+  private async _encode(
     width: number,
     height: number,
     quality: number,
@@ -171,6 +210,10 @@ export class WorkerBandEncoder implements BandEncoder {
         this.worker.postMessage({ kind: 'cancel', id }, []);
       },
     };
+  }
+
+  release(): void {
+    if (!this.#failed) this._giveUp();
   }
 
   private _reply(reply: BandReply): void {
