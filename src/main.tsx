@@ -19,15 +19,16 @@ const settings = readSettings(import.meta.env);
 // Not a top-level await: this module shares its chunk with modules that the identity provider's
 // own chunk imports, and importing that chunk would then wait for this module to finish, for ever.
 async function start(): Promise<void> {
+  // The Devanagari faces, fetched from here on; every screen but the splash waits for them.
+  void devanagariFacesReady();
   // 2 and 3. The identity provider (waiting for its persisted sign-in), then the preferences store.
   // A failure here ends the start-up: nothing is shown and nothing is retried.
-  // Beside them, the Devanagari faces: no text may be laid out before they are in. The screen after
-  // the splash is fetched as soon as the sign-in is known, beside the app's first frame.
+  // The screen after the splash is fetched as soon as the sign-in is known, beside the app's first frame.
   const platformReady = createWebPlatform(settings, chooseCropArea).then((platform) => {
     preloadFirstScreen(platform.identity.instance().currentUser() !== null);
     return platform;
   });
-  const [platform] = await Promise.all([platformReady, devanagariFacesReady()]);
+  const platform = await platformReady;
   // 4. No StrictMode: its trial unmount would tear down the composition root, which lives as long as the page.
   root.render(<KestrelApp platform={platform} settings={settings} />);
 }

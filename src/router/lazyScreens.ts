@@ -3,11 +3,17 @@ import { lazyScreen } from './lazyScreen';
 
 /**
  * Hindi laid out before its face has arrived stays as empty boxes where the system has no
- * Devanagari face (Chromium does not redraw it), so a screen is shown once the faces are in place
- * too, however the start-up was ordered.
+ * Devanagari face (Chromium does not redraw it), so a screen, or the message that its code could
+ * not be fetched, is shown once the faces are in place too. The splash gives them time to arrive.
  */
 function screen<M, K extends keyof M & string>(load: () => Promise<M>, name: K) {
-  return lazyScreen(() => Promise.all([load(), devanagariFacesReady()]).then(([module]) => module), name);
+  return lazyScreen(
+    () =>
+      Promise.allSettled([load(), devanagariFacesReady()]).then(([module]) =>
+        module.status === 'fulfilled' ? module.value : Promise.reject(module.reason as Error),
+      ),
+    name,
+  );
 }
 
 /** Every screen but the splash, each fetched in a chunk of its own when first shown or preloaded. */

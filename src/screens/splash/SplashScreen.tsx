@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useServices, useShown, useStrings } from '../../app/services';
 import { accentColor } from '../../config/theme';
 import { FreelancerStatus } from '../../models/AppUser';
+import { devanagariFacesReady } from '../../platform/fonts';
 import { firstPaintAt, markStartup } from '../../platform/startupMarks';
 import { useNavigator } from '../../router/navigation';
 import { preloadFirstScreen } from '../../router/lazyScreens';
@@ -52,9 +53,11 @@ export function SplashScreen() {
     if (platform.identity.instance().currentUser() !== null) {
       dashboardPreload.start(leadRepository, walletRepository);
     }
-    void sessionController.tryRestoreSession().then(() => {
+    void sessionController.tryRestoreSession().then(async () => {
       markStartup('restored');
       if (splashTarget(sessionController) !== '/home') dashboardPreload.discard();
+      // The message below may be in Hindi; the next screen waits for the faces anyway.
+      await devanagariFacesReady();
       // The guard may already have moved on after the session's announcement.
       if (!shown()) return;
       // Still signed in with the identity provider, only the profile is out of reach: wait here.
