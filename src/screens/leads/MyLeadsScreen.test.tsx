@@ -324,12 +324,15 @@ describe('MyLeadsScreen waiting leads', () => {
     expect(outbox.entries.map((e) => e.idempotencyKey)).toEqual(['k-refused', 'k-other']);
   });
 
-  it('deletes a refused lead and its files only after the partner confirms', async () => {
+  it.each([
+    ['a waiting', 'Meena Waiting', ['k-refused', 'k-other']],
+    ['a refused', 'Ravi Refused', ['k-wait', 'k-other']],
+  ])('deletes %s lead and its files only after the partner confirms', async (_kind, name, left) => {
     const { harness, outbox } = outboxHarness();
-    const remove = () => screen.getByRole('button', { name: 'Delete Ravi Refused' });
+    const remove = () => screen.getByRole('button', { name: `Delete ${name}` });
     fireEvent.click(remove());
     const ask = await screen.findByRole('dialog', { name: 'Delete this lead?' });
-    expect(ask).toHaveTextContent('The details and files of Ravi Refused are removed from this phone.');
+    expect(ask).toHaveTextContent(`The details and files of ${name} are removed from this phone.`);
     fireEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(outbox.entries).toHaveLength(3);
@@ -340,8 +343,8 @@ describe('MyLeadsScreen waiting leads', () => {
         name: 'Delete',
       }),
     );
-    await waitFor(() => expect(outbox.entries.map((e) => e.idempotencyKey)).toEqual(['k-wait', 'k-other']));
-    expect(screen.queryByText('Ravi Refused')).toBeNull();
+    await waitFor(() => expect(outbox.entries.map((e) => e.idempotencyKey)).toEqual(left));
+    expect(screen.queryByText(name)).toBeNull();
     expect(harness.fileStore.files.has('mem:pan.jpg')).toBe(false);
   });
 });
