@@ -308,6 +308,26 @@ describe('LeadCaptureController submission', () => {
     expect(counted(store).submission).toBeNull();
   });
 
+  it('never leaves a replaced capture’s key beside the draft of a capture loaded in its place', async () => {
+    const store = new FakePreferencesStore();
+    const c = counted(store);
+    fillCompletely(c);
+    await c.saveDraft();
+    await c.recordSubmission('u1', progress('up-1', 'pan'));
+    c.loadCapture({ ...c.fields, customerName: 'Ravi Kumar' }, 'waiting-key', {
+      userId: 'u1',
+      progress: progress('up-9'),
+    });
+    await c.saveDraft();
+    // Should the submission's own write not happen now, a restart finds no key rather than the old one.
+    expect(counted(store).submission).toBeNull();
+    await c.saveSubmission();
+    expect(counted(store).submissionFor('u1')).toEqual({
+      idempotencyKey: 'waiting-key',
+      previous: progress('up-9'),
+    });
+  });
+
   it('starts anew for another partner: their uploads are not this one’s', async () => {
     const c = counted(new FakePreferencesStore());
     await c.recordSubmission('u1', progress('up-1', 'pan'));

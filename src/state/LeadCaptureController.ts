@@ -421,6 +421,8 @@ export class LeadCaptureController extends ChangeNotifier {
   ): void {
     // Typed changes still waiting are those of the capture being replaced.
     this._cancelPendingSave();
+    // The replaced capture's stored submission goes before this one's draft is written.
+    this._forgetSubmission();
     this._submission = { idempotencyKey: submissionKey, ...tried };
     this._update(fields);
   }
