@@ -279,16 +279,28 @@ describe('leads', () => {
     expect((await f.call('GET', '/apiPilot/leads', { token: A })).json()).toHaveLength(1);
   });
 
-  it("refuses files that are another partner's uploads or not uploads of this backend", async () => {
-    const theirs = await leadUpload(B, 'pan');
-    const forged = 'https://localhost:5173/apiPilot/files/' + 'a'.repeat(32) + '?exp=9999999999&sig=x';
-    for (const pan of [theirs, forged, 'https://example.com/pan.jpg']) {
-      const response = await f.call('POST', '/apiPilot/leads', {
-        token: A,
-        json: leadPayload({ files: { pan } }),
-      });
-      expect(response.statusCode).toBe(400);
-    }
+  it.each<[string, () => Promise<string>]>([
+    ["another partner's lead upload", () => leadUpload(B, 'pan')],
+    ["the partner's own KYC upload", () => upload(A, '/kyc/upload?filename=pan.jpg')],
+    [
+      "the partner's own upload under a forged signature",
+      async () => {
+        const url = new URL(await leadUpload(A, 'pan'));
+        url.searchParams.set('sig', 'x');
+        return url.href;
+      },
+    ],
+    [
+      'a file id this backend never gave out',
+      async () => 'https://localhost:5173/apiPilot/files/' + 'a'.repeat(32) + '?exp=9999999999&sig=x',
+    ],
+    ['a link elsewhere', async () => 'https://example.com/pan.jpg'],
+  ])('refuses a lead whose files name %s', async (_case, pan) => {
+    const response = await f.call('POST', '/apiPilot/leads', {
+      token: A,
+      json: leadPayload({ files: { pan: await pan() } }),
+    });
+    expect(response.statusCode).toBe(400);
     expect((await f.call('GET', '/apiPilot/leads', { token: A })).json()).toEqual([]);
   });
 
