@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../server/backend/database';
 import { DevCommands } from '../server/devCommands';
 import { AuthEmulator, PROJECT_ID } from '../server/emulator';
@@ -190,12 +190,10 @@ function npmStart(appPort: number, dataDir: string): Promise<NpmStart> {
     VELORA_DATA_DIR: dataDir,
   };
   delete env.NODE_ENV;
-  // A group of its own, as in a terminal, so a failed test can end the whole run at once.
   const npm = spawn('npm', ['start'], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
   });
   started.push(npm);
   let out = '';
@@ -219,15 +217,23 @@ function npmStart(appPort: number, dataDir: string): Promise<NpmStart> {
 }
 
 describe('npm start killed hard', () => {
-  const npmDataDir = mkdtempSync(join(tmpdir(), 'velora-npm-start-'));
+  let npmDataDir = '';
   let chrome: E2eBrowser | undefined;
+  beforeAll(() => {
+    npmDataDir = mkdtempSync(join(tmpdir(), 'velora-npm-start-'));
+  });
   afterAll(async () => {
     await chrome?.close();
+    // Each run still up ends as it would in use, so that nothing writes into the folder once it is gone.
     for (const npm of started) {
+      const run = descendants(npm.pid!);
       try {
-        process.kill(-npm.pid!, 'SIGKILL');
+        process.kill(npm.pid!, 'SIGKILL');
       } catch {
-        // the group has ended
+        // already gone
+      }
+      if (!(await until(() => run.every((pid) => !alive(pid)), 20_000))) {
+        for (const pid of run.filter(alive)) process.kill(pid, 'SIGKILL');
       }
     }
     rmSync(npmDataDir, { recursive: true, force: true });
