@@ -1,7 +1,7 @@
 // The lead list screen in Chromium at 4x CPU throttling with 5,000 cached leads: opening it to the
 // first rows painted, and each keystroke in the search field to the next paint. The screen's code
 // is loaded already: the time to fetch its chunk on a first visit is not part of the figures.
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +22,18 @@ interface PageBench {
   armKeystroke(): Promise<{ ms: number; rows: number }>;
 }
 
+/** Vite's `?url` imports (the bundled font files): no URL here, the list draws English only. */
+const assetUrls: Plugin = {
+  name: 'asset-urls',
+  setup(builder) {
+    builder.onResolve({ filter: /\?url$/ }, (args) => ({ path: args.path, namespace: 'asset-url' }));
+    builder.onLoad({ filter: /.*/, namespace: 'asset-url' }, () => ({
+      contents: 'export default "";',
+      loader: 'js',
+    }));
+  },
+};
+
 async function bundle(): Promise<string> {
   const result = await build({
     entryPoints: [join(root, 'bench', 'leadListPage.tsx')],
@@ -33,6 +45,7 @@ async function bundle(): Promise<string> {
     minify: true,
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
+    plugins: [assetUrls],
   });
   return result.outputFiles[0]?.text ?? '';
 }

@@ -123,6 +123,42 @@ describe('filterLeads', () => {
     expect(run('an', null)).toEqual(['l3']);
     expect(run('', null)).toEqual(['l1', 'l2', 'l3']);
   });
+
+  it('answers a search typed, erased and retyped under changing statuses as a fresh look would', () => {
+    const names = ['Ramesh Gupta', 'Sita Ram', 'Anil Kumar', 'Asha Rani', 'Ram Prasad', 'Aarav Rao'];
+    const many = Array.from({ length: 60 }, (_, i) =>
+      makeLead({
+        leadId: `m${i}`,
+        customerName: names[i % names.length]!,
+        customerMobile: `98${String(i * 7919).padStart(8, '0')}`,
+        status: i % 3 === 0 ? 'Rejected' : 'Submitted',
+      }),
+    );
+    const fresh = (search: string, status: LeadStatus | null) => {
+      const q = search.trim().toLowerCase();
+      return many.filter(
+        (lead) =>
+          (status === null || lead.status === status) &&
+          (q === '' || lead.customerName.toLowerCase().includes(q) || lead.customerMobile.includes(q)),
+      );
+    };
+    const filter = leadFilter(many);
+    // A fixed walk of keystrokes: long enough that earlier answers are forgotten again.
+    let seed = 7;
+    const next = (n: number) => (seed = (seed * 16807) % 2147483647) % n;
+    let text = '';
+    let status: LeadStatus | null = null;
+    for (let step = 0; step < 400; step++) {
+      const move = next(10);
+      // Short texts, most of which match some leads but not all.
+      if (move < 5 && text.length < 3) text += 'ar9 1AS'[next(7)];
+      else if (move < 9) text = text.slice(0, -1);
+      else status = status === null ? LeadStatus.rejected : null;
+      expect(filter(text, status), `${JSON.stringify(text)} ${status?.name ?? 'all'}`).toEqual(
+        fresh(text, status),
+      );
+    }
+  });
 });
 
 describe('detailLines', () => {

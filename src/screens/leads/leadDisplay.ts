@@ -77,38 +77,57 @@ export function filterLeads(
   return leadFilter(leads)(search, status);
 }
 
+/** Each lead's name in lower case, made once per lead object however often the list is opened. */
+const searchNames = new WeakMap<Lead, string>();
+
+function searchName(lead: Lead): string {
+  let name = searchNames.get(lead);
+  if (name === undefined) {
+    name = lead.customerName.toLowerCase();
+    searchNames.set(lead, name);
+  }
+  return name;
+}
+
+/** How many earlier answers a list keeps: enough for a search typed and erased again. */
+const keptAnswers = 32;
+
 /**
- * `filterLeads` over one list, with the names put in lower case once: the list is filtered again
- * on every keystroke of a search. A query that extends the last one with the same status looks
- * only through the last answer, since nothing outside it can match.
+ * `filterLeads` over one list, answering keystroke after keystroke. A query looks only through the
+ * answer of its longest earlier prefix under the same status (nothing outside it can match), and a
+ * query asked before (erasing back to it) is answered from memory.
  */
 export function leadFilter(
   leads: readonly Lead[],
 ): (search: string, status: LeadStatus | null) => readonly Lead[] {
-  let names: string[] | null = null;
-  let last: { q: string; status: LeadStatus | null; indices: number[] } | null = null;
+  // Keyed by status and query; a Map keeps insertion order, so the oldest goes first.
+  const answers = new Map<string, { indices: readonly number[]; leads: readonly Lead[] }>();
+  const keyOf = (status: LeadStatus | null, q: string) => `${status?.name ?? ''}\u0000${q}`;
   return (search, status) => {
     const q = search.trim().toLowerCase();
-    if (q === '') {
-      last = null;
-      return status === null ? leads : leads.filter((lead) => lead.status === status);
+    if (q === '') return status === null ? leads : leads.filter((lead) => lead.status === status);
+    const known = answers.get(keyOf(status, q));
+    if (known !== undefined) return known.leads;
+    let from: readonly number[] | null = null;
+    for (let length = q.length - 1; length > 0 && from === null; length--) {
+      from = answers.get(keyOf(status, q.slice(0, length)))?.indices ?? null;
     }
-    const lower = (names ??= leads.map((lead) => lead.customerName.toLowerCase()));
-    const from = last !== null && last.status === status && q.startsWith(last.q) ? last.indices : null;
     const indices: number[] = [];
     const test = (i: number) => {
       const lead = leads[i]!;
       if (
         (status === null || lead.status === status) &&
-        (lower[i]!.includes(q) || lead.customerMobile.includes(q))
+        (searchName(lead).includes(q) || lead.customerMobile.includes(q))
       ) {
         indices.push(i);
       }
     };
     if (from === null) for (let i = 0; i < leads.length; i++) test(i);
     else for (const i of from) test(i);
-    last = { q, status, indices };
-    return indices.map((i) => leads[i]!);
+    const answer = { indices, leads: indices.map((i) => leads[i]!) };
+    if (answers.size >= keptAnswers) answers.delete(answers.keys().next().value!);
+    answers.set(keyOf(status, q), answer);
+    return answer.leads;
   };
 }
 
