@@ -1,5 +1,4 @@
 import { createTheme, darken, type Theme } from '@mui/material/styles';
-import { devanagariFamily } from '../platform/fonts';
 import { seedTones } from './seedTones';
 
 export const seedColor = '#F7941D';
@@ -65,9 +64,9 @@ export function buildAppTheme(): Theme {
       text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
       divider: lineColor,
     },
-    // The bundled Devanagari face first, for Devanagari only (its unicode range), so that no system
-    // face takes a Hindi run (many carry none); Latin keeps the toolkit's own stack.
-    typography: { fontFamily: `"${devanagariFamily}", "Roboto", "Helvetica", "Arial", sans-serif` },
+    // The bundled Devanagari face (platform/fonts.ts) first, for Devanagari only (its unicode range),
+    // so that no system face takes a Hindi run (many carry none); Latin keeps the toolkit's own stack.
+    typography: { fontFamily: '"Noto Sans Devanagari", "Roboto", "Helvetica", "Arial", sans-serif' },
     components: {
       MuiAppBar: {
         defaultProps: { elevation: 0, position: 'static', color: 'inherit' },

@@ -97,3 +97,11 @@ describe('devanagariFacesReady', () => {
     expect(done).toBe(true);
   });
 });
+
+it('the bundled face is the first family of the theme, ahead of every system face', async () => {
+  const [{ devanagariFamily }, { buildAppTheme }] = await Promise.all([
+    freshFonts(),
+    import('../config/theme'),
+  ]);
+  expect(buildAppTheme().typography.fontFamily?.split(',')[0]).toBe(`"${devanagariFamily}"`);
+});
