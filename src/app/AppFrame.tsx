@@ -44,6 +44,10 @@ export function AppFrame({
   const code = languageCode(sessionController.locale);
   const locale = code === 'hi' ? 'hi' : 'en';
   const theme = useMemo(() => createTheme(buildAppTheme(), toolkitTexts[locale]), [locale]);
+  const shownScreen = useMemo(
+    () => ({ subscribe: router.subscribe, topKey: () => router.entries.at(-1)?.key }),
+    [router],
+  );
 
   // Before the screens' effects: the update gate's later back listener must take precedence.
   useLayoutEffect(() => router.attachBackButton(platform.lifecycle), [router, platform]);
@@ -56,7 +60,7 @@ export function AppFrame({
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={themeChange} />
-      <MessageBarProvider>
+      <MessageBarProvider screens={shownScreen}>
         <div lang={code} data-app-title={appTitle}>
           <BackHoldContext.Provider value={router.holdBack}>
             {wrapScreen(<RouterView router={router} />)}

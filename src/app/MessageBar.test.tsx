@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageBarProvider, messageBarMs, useMessageBar } from './MessageBar';
+import { ChangeNotifier } from '../utils/ChangeNotifier';
+import {
+  MessageBarProvider,
+  messageBarMs,
+  messageBarSpace,
+  useMessageBar,
+  type ShownScreen,
+} from './MessageBar';
 
 function Trigger() {
   const bar = useMessageBar();
@@ -45,5 +52,59 @@ describe('MessageBarProvider', () => {
     const snackbar = screen.getByText('Saved').closest('.MuiSnackbar-root');
     expect(snackbar).not.toBeNull();
     expect(getComputedStyle(snackbar as Element).bottom).toBe('88px');
+  });
+
+  it.each([
+    ['another screen is shown later', true, 'gone'],
+    ['its screen moves on in the same step', false, 'kept'],
+  ])('a message raised before %s is %s', async (_when, later, outcome) => {
+    // A stack of screens as the router keeps it: the top one is the shown one.
+    class Screens extends ChangeNotifier implements ShownScreen {
+      top = 1;
+      topKey = () => this.top;
+      open(): void {
+        this.top += 1;
+        this.notifyListeners();
+      }
+    }
+    const screens = new Screens();
+    function Raiser() {
+      const bar = useMessageBar();
+      return (
+        <button
+          onClick={() => {
+            bar.show('OTP sent to customer');
+            if (!later) screens.open();
+          }}
+        >
+          Send
+        </button>
+      );
+    }
+    render(
+      <MessageBarProvider screens={screens}>
+        <Raiser />
+      </MessageBarProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(screen.getByText('OTP sent to customer')).toBeInTheDocument();
+    if (later) act(() => screens.open());
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(screen.queryByText('OTP sent to customer') !== null).toBe(outcome === 'kept');
+  });
+
+  it('asks the screens for room beneath their content while shown, and gives it back', async () => {
+    render(
+      <MessageBarProvider>
+        <Trigger />
+      </MessageBarProvider>,
+    );
+    const space = () => document.documentElement.style.getPropertyValue(messageBarSpace);
+    expect(space()).toBe('');
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 48 } as DOMRect);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(space()).toBe('64px');
+    await act(() => vi.advanceTimersByTimeAsync(messageBarMs + 1_000));
+    expect(space()).toBe('');
   });
 });

@@ -1,5 +1,15 @@
 import { Button, Snackbar } from '@mui/material';
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** A button in the bar, such as "Settings" beside a location failure. */
 export interface MessageBarAction {
@@ -29,8 +39,22 @@ function footerClearance(): number {
   return clearance;
 }
 
-/** The app's one transient message bar; each message stays 4 s, above the screen's bottom buttons. */
-export function MessageBarProvider({ children }: { children: ReactNode }) {
+/** The shown screen, as far as message bars care: which one is on top, and when that changes. */
+export interface ShownScreen {
+  subscribe(listener: () => void): () => void;
+  /** Any value that differs between screens. */
+  topKey(): unknown;
+}
+
+/** What the bar takes from the bottom of the screen while shown, for screens to pad their content by. */
+export const messageBarSpace = '--message-bar-space';
+
+/**
+ * The app's one transient message bar; each message stays 4 s, above the screen's bottom buttons.
+ * A message belongs to the screen on top when it is first drawn (so one raised just before its
+ * screen moves on is the next screen's), and goes when another screen is shown.
+ */
+export function MessageBarProvider({ children, screens }: { children: ReactNode; screens?: ShownScreen }) {
   const [message, setMessage] = useState<{
     text: string;
     key: number;
@@ -43,6 +67,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     [],
   );
   const value = useMemo(() => ({ show }), [show]);
+  const bar = useRef<HTMLDivElement | null>(null);
 
   // Our own timer: the toolkit's pauses while a pointer rests on the bar, which can be forever.
   useEffect(() => {
@@ -51,11 +76,42 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
     return () => clearTimeout(timer);
   }, [message]);
 
+  useLayoutEffect(() => {
+    if (message === null || screens === undefined) return;
+    const owner = screens.topKey();
+    return screens.subscribe(() => {
+      if (screens.topKey() !== owner) setMessage(null);
+    });
+  }, [message, screens]);
+
+  // While shown, screens leave room for the bar beneath their content, so that nothing is out of reach.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const element = bar.current;
+    if (message === null || element === null) return;
+    const measure = () => {
+      const height = element.getBoundingClientRect().height;
+      const space = `${Math.ceil(height) + 16}px`;
+      root.style.setProperty(messageBarSpace, space);
+      // Whatever is scrolled into view (a focused field, say) then stops above the bar.
+      root.style.scrollPaddingBottom = space;
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty(messageBarSpace);
+      root.style.removeProperty('scroll-padding-bottom');
+    };
+  }, [message]);
+
   return (
     <MessageBarContext.Provider value={value}>
       {children}
       <Snackbar
         key={message?.key}
+        ref={bar}
         open={message !== null}
         message={message?.text}
         action={

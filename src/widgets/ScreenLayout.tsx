@@ -1,6 +1,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
+import { messageBarSpace } from '../app/MessageBar';
 import { useStrings } from '../app/services';
 import { mutedTextColor } from '../config/theme';
 import { useNavigator } from '../router/navigation';
@@ -102,6 +103,8 @@ export function ScreenLayout(props: ScreenLayoutProps) {
         ]}
       >
         {children}
+        {/* Room beneath the content for a message bar while one is shown. */}
+        <Box aria-hidden sx={{ flexShrink: 0, height: `var(${messageBarSpace}, 0px)` }} />
       </Box>
       {footer !== undefined && (
         <Box

@@ -15,7 +15,7 @@ import {
   NativeSelect,
   Typography,
 } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../app/MessageBar';
 import { useController, useServices, useShown, useStrings } from '../../app/services';
 import { useAsyncAction } from '../../app/useAsyncAction';
@@ -76,13 +76,24 @@ export function ProfileOverviewScreen() {
   const saving = useAsyncAction();
   const signingOut = useAsyncAction();
   const user = sessionController.user;
+  const upiCode = useRef<HTMLDivElement | null>(null);
+  const [revealUpi, setRevealUpi] = useState(false);
+  const shownUpi = user?.upi;
+  // The new code and ID are what the partner wants to see: brought into view, above the message.
+  useEffect(() => {
+    if (!revealUpi || upiCode.current === null) return;
+    upiCode.current.scrollIntoView?.({ block: 'nearest' });
+    setRevealUpi(false);
+  }, [revealUpi, shownUpi]);
 
   async function _editUpi(current: AppUser): Promise<void> {
     const upi = await showUpiDetailsDialog(dialogs.show, current.upi);
     if (upi === undefined || !shown()) return;
     const outcome = await saving.run(() => sessionController.updatePayoutDetails({ upi }));
-    if (outcome.ok) messageBar.show('UPI ID updated');
-    else if ('error' in outcome) messageBar.show(`Unable to update UPI ID: ${errorText(outcome.error)}`);
+    if (outcome.ok) {
+      messageBar.show('UPI ID updated');
+      setRevealUpi(true);
+    } else if ('error' in outcome) messageBar.show(`Unable to update UPI ID: ${errorText(outcome.error)}`);
   }
 
   async function _editBank(current: AppUser): Promise<void> {
@@ -174,7 +185,10 @@ export function ProfileOverviewScreen() {
             </ListItemButton>
           </List>
           {given(user.upi) && (
-            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: '12px' }}>
+            <Box
+              ref={upiCode}
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: '12px' }}
+            >
               <Box sx={{ bgcolor: 'common.white', borderRadius: '12px', p: '12px', lineHeight: 0 }}>
                 <QrCodeImage text={createUpiPaymentUri(user.upi, user.fullName)} label="UPI QR code" />
               </Box>
