@@ -1,8 +1,7 @@
-import { act, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { makeHarness, renderScreen } from '../../test/screenHarness';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, screenCodeTries } from './lazyScreen';
 import { LazyScreenFrame } from './routeScreens';
 
 function Greeting({ name }: { name: string }) {
@@ -43,22 +42,64 @@ describe('lazyScreen', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not load the screen: Unexpected token');
   });
 
-  it('offers another try after a failed fetch, which fetches again', async () => {
-    const load = vi
-      .fn<() => Promise<{ Greeting: typeof Greeting }>>()
-      .mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
-    const Lazy = lazyScreen(load, 'Greeting');
-    // React reports the caught error on the console; the boundary is what is under test.
-    vi.spyOn(console, 'error').mockImplementation(() => {});
-    renderScreen(makeHarness(), <LazyScreenFrame>{<Lazy name="Meera" />}</LazyScreenFrame>);
-    const alert = await screen.findByRole('alert');
-    expect(alert).toHaveTextContent(
-      'Could not load the screen. Check the internet connection and try again.',
-    );
-    const failedTries = load.mock.calls.length;
-    load.mockResolvedValue({ Greeting });
-    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(await screen.findByText('Hello Meera')).toBeInTheDocument();
-    expect(load).toHaveBeenCalledTimes(failedTries + 1);
+  it('asks for code it cannot fetch a few times per action, then offers Try again, which asks anew', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const load = vi
+        .fn<() => Promise<{ Greeting: typeof Greeting }>>()
+        .mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+      const Lazy = lazyScreen(load, 'Greeting');
+      // React reports the caught error on the console; the boundary is what is under test.
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      renderScreen(makeHarness(), <LazyScreenFrame>{<Lazy name="Meera" />}</LazyScreenFrame>);
+      const failed = async () => {
+        await act(() => vi.advanceTimersByTimeAsync(5_000));
+        expect(screen.getByRole('alert')).toHaveTextContent(
+          'Could not load the screen. Check the internet connection and try again.',
+        );
+      };
+      await failed();
+      // Nothing more is asked for while the failure is shown, however long.
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(load).toHaveBeenCalledTimes(screenCodeTries);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      await failed();
+      expect(load).toHaveBeenCalledTimes(2 * screenCodeTries);
+
+      load.mockResolvedValue({ Greeting });
+      fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('Hello Meera')).toBeInTheDocument();
+      expect(load).toHaveBeenCalledTimes(2 * screenCodeTries + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fetches again when a screen whose early fetch failed is opened, and takes a late success', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const load = vi
+        .fn<() => Promise<{ Greeting: typeof Greeting }>>()
+        .mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+      const Lazy = lazyScreen(load, 'Greeting');
+      const early = Lazy.preload().then(
+        () => 'loaded',
+        (error: Error) => error.message,
+      );
+      await act(() => vi.advanceTimersByTimeAsync(5_000));
+      expect(await early).toBe('Failed to fetch dynamically imported module');
+      expect(load).toHaveBeenCalledTimes(screenCodeTries);
+
+      // The second of the next round succeeds: the screen shows without a failure in between.
+      load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+      load.mockResolvedValueOnce({ Greeting });
+      renderScreen(makeHarness(), <LazyScreenFrame>{<Lazy name="Ravi" />}</LazyScreenFrame>);
+      await act(() => vi.advanceTimersByTimeAsync(5_000));
+      expect(screen.getByText('Hello Ravi')).toBeInTheDocument();
+      expect(load).toHaveBeenCalledTimes(screenCodeTries + 2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { useStrings } from '../app/services';
 import { afterNextPaint } from '../platform/startupMarks';
 import { errorText } from '../utils/errors';
 import { SplashScreen } from '../screens/splash/SplashScreen';
+import { ScreenAttemptContext, type ScreenAttempt } from './lazyScreen';
 import { lazyScreens } from './lazyScreens';
 import type { StackEntry } from './Router';
 import type { RoutePattern } from './routeTable';
@@ -150,17 +151,30 @@ function ScreenLoadFailed({ error, retry }: { error: unknown; retry: () => void 
   );
 }
 
-/** A screen whose code could not be fetched (a dropped connection) offers another try. */
-class ScreenLoadBoundary extends Component<{ children: ReactNode }, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
+/**
+ * A screen whose code could not be fetched (a dropped connection) offers another try; opening the
+ * screen and each "Try again" are one attempt each, with their own round of fetches.
+ */
+class ScreenLoadBoundary extends Component<
+  { children: ReactNode },
+  { error: unknown; attempt: ScreenAttempt }
+> {
+  override state: { error: unknown; attempt: ScreenAttempt } = { error: null, attempt: {} };
 
   static getDerivedStateFromError(error: unknown): { error: unknown } {
     return { error };
   }
 
   override render(): ReactNode {
-    if (this.state.error === null) return this.props.children;
-    return <ScreenLoadFailed error={this.state.error} retry={() => this.setState({ error: null })} />;
+    if (this.state.error === null)
+      return (
+        <ScreenAttemptContext.Provider value={this.state.attempt}>
+          {this.props.children}
+        </ScreenAttemptContext.Provider>
+      );
+    return (
+      <ScreenLoadFailed error={this.state.error} retry={() => this.setState({ error: null, attempt: {} })} />
+    );
   }
 }
 
