@@ -117,8 +117,8 @@ describe('LeadDetailsScreen', () => {
     renderScreen(harness, <LeadDetailsScreen id="x" />);
     fireEvent.click(await screen.findByText('Live rooftop photo'));
     if (refused) expect(await screen.findByText('Could not open this file')).toBeInTheDocument();
-    else await waitFor(() => expect(harness.urlLauncher.opened).toHaveLength(1));
-    expect(harness.urlLauncher.opened).toEqual(opened);
+    else await waitFor(() => expect(harness.urlLauncher.documents).toHaveLength(1));
+    expect(harness.urlLauncher.documents).toEqual(opened);
     if (!refused) expect(screen.queryByText('Could not open this file')).not.toBeInTheDocument();
   });
 });

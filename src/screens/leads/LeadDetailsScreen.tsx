@@ -108,7 +108,7 @@ export function LeadDetailsScreen({ id }: { id: string }) {
     let opened = false;
     if (url !== null) {
       try {
-        opened = await platform.urlLauncher.open(url);
+        opened = await platform.urlLauncher.openDocument(url);
       } catch {
         opened = false;
       }
