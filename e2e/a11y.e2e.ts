@@ -3,7 +3,16 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/config/strings';
-import { devCommand, launchBrowser, seedPartner, smsCode, uniqueMobile, type E2eBrowser } from './harness';
+import { DOWNLOADS_PATH, MANIFEST_PATH } from '../server/release/releaseHost';
+import {
+  devCommand,
+  launchBrowser,
+  seedPartner,
+  smsCode,
+  stack,
+  uniqueMobile,
+  type E2eBrowser,
+} from './harness';
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
@@ -98,8 +107,6 @@ async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
       nodes: v.nodes.map((n) => ({
         target: n.target.join(' '),
         bg: n.any[0]?.data?.bgColor ?? null,
-        // An upload tile's name carries its state ("PAN document, picked") beside the visible label.
-        uploadTile: document.querySelector(n.target.join(' '))?.closest('[data-upload-tile]') != null,
       })),
     }));
   });
@@ -109,11 +116,43 @@ async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast' && node.bg !== null && specifiedBackgrounds.has(node.bg))
         continue;
-      if (violation.id === 'label-content-name-mismatch' && node.uploadTile) continue;
       findings.push({ screen, rule: violation.id, impact: violation.impact, target: node.target });
     }
   }
   return findings;
+}
+
+/**
+ * What axe does not see: a drop-down's resting label running into its arrow, a dialog button whose
+ * text wraps.
+ */
+async function layoutFindings(page: Page, screen: string): Promise<Finding[]> {
+  const found = await page.evaluate(() => {
+    const problems: { rule: string; target: string }[] = [];
+    const shown = (e: Element) => (e as HTMLElement).checkVisibility();
+    for (const icon of document.querySelectorAll('.MuiSelect-icon')) {
+      const control = icon.closest('.MuiFormControl-root');
+      const label = control?.querySelector('label');
+      if (!label || !shown(label) || !shown(icon)) continue;
+      const [l, i] = [label.getBoundingClientRect(), icon.getBoundingClientRect()];
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const text = range.getBoundingClientRect();
+      const overlaps = Math.min(l.right, text.right) > i.left && text.bottom > i.top && text.top < i.bottom;
+      if (overlaps)
+        problems.push({ rule: 'label runs into drop-down arrow', target: label.textContent ?? '' });
+    }
+    for (const button of document.querySelectorAll('.MuiDialogActions-root button')) {
+      if (!shown(button)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(button);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      if (lines.size > 1)
+        problems.push({ rule: 'dialog button text wraps', target: button.textContent ?? '' });
+    }
+    return problems;
+  });
+  return found.map((f) => ({ screen, impact: 'serious', ...f }));
 }
 
 /** One partner's walk through the screens in one language, collecting what fails. */
@@ -134,6 +173,7 @@ class Walk {
     await this.page.waitForTimeout(350);
     this.visited.push(screen);
     this.findings.push(...(await axeFindings(this.page, screen)));
+    this.findings.push(...(await layoutFindings(this.page, screen)));
     this.small.push(...(await smallTargets(this.page, screen)));
     const headings = await this.page
       .locator('main h1, h1')
@@ -169,6 +209,7 @@ async function pickPhoto(walk: Walk, tile: RegExp, file: string, fromGallery: bo
   await page.getByRole('button', { name: tile }).first().click();
   if (fromGallery) {
     await page.getByRole('dialog').or(page.getByRole('presentation')).first().waitFor();
+    if (file === 'pan.jpg') await walk.audit('photo source sheet', 'Choose from gallery');
     await page.getByRole('button', { name: /gallery|गैलरी/i }).click();
   }
   await (await chooser).setFiles(fixture(file));
@@ -195,7 +236,8 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
   const s = new AppStrings(language);
 
   beforeAll(async () => {
-    chrome = await launchBrowser();
+    // Chromium's own test pattern as the camera, for the QR scanner.
+    chrome = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   });
   afterAll(async () => {
     await chrome?.close();
@@ -216,6 +258,7 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
     await pickPhoto(walk, /PAN/, 'pan.jpg', true);
     await pickPhoto(walk, /Aadhaar|आधार/, 'aadhaar.jpg', true);
     await pickPhoto(walk, /selfie|सेल्फ़ी|सेल्फी/i, 'selfie.jpg', false);
+    await walk.audit('kyc with photos', 'Tap thumbnail to preview');
     await walk.button(s.continueLabel).click();
 
     await walk.audit('training', s.training);
@@ -242,6 +285,17 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
         impact: 'serious',
         target: 'snackbar',
       });
+
+    for (const [i, answer] of [
+      'No, not allowed',
+      'Not allowed',
+      'After installation completes',
+      'OTP',
+      'No',
+    ].entries())
+      await groups.nth(i).getByLabel(answer, { exact: true }).check();
+    await walk.button(s.submit).click();
+    await walk.audit('terms', s.acceptTerms);
 
     expect(report([walk])).toEqual({ findings: [], small: [] });
     await page.context().close();
@@ -305,11 +359,55 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
       await dialog.getByRole('button', { name: /Cancel|रद्द/ }).click();
       await dialog.waitFor({ state: 'detached' });
     }
+    // The confirmation leaves the new QR code and the ID beneath it in view.
+    await page.getByRole('button', { name: /UPI/ }).filter({ visible: true }).first().click();
+    const upiDialog = page.getByRole('dialog');
+    await upiDialog.getByLabel('UPI ID').fill('meera.j@okaxis');
+    await upiDialog.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('UPI ID updated').waitFor();
+    await walk.audit('profile with a message', 'UPI ID updated');
+    const bar = await page.locator('.MuiSnackbar-root').boundingBox();
+    for (const [what, target] of [
+      ['QR code', page.getByRole('img', { name: 'UPI QR code' })],
+      ['UPI ID', page.getByText('meera.j@okaxis', { exact: true }).filter({ visible: true }).last()],
+    ] as const) {
+      // In view as it is, without scrolling, and clear of the bar.
+      const box = await target.boundingBox();
+      const inView =
+        box !== null &&
+        bar !== null &&
+        box.y >= 0 &&
+        box.y + box.height <= phone.viewport.height &&
+        (box.y + box.height <= bar.y || box.y >= bar.y + bar.height);
+      if (!inView)
+        walk.findings.push({
+          screen: 'profile',
+          rule: `${what} hidden while the message shows`,
+          impact: 'serious',
+          target: JSON.stringify({ box, bar }),
+        });
+    }
     await back();
 
     // Leads: list, details, edit.
     await page.getByRole('button', { name: s.myLeads }).filter({ visible: true }).first().click();
     await walk.audit('my leads', /Submitted|Installed/);
+    const search = page.getByRole('searchbox', { name: 'Search name or mobile' }).filter({ visible: true });
+    await search.fill('a');
+    await walk.audit('my leads, searching', /Submitted|Installed/);
+    // The browser's own clear cross sits at the far end of the text box: a tap there must not clear.
+    const box = await search.boundingBox();
+    const padding = await search.evaluate((input) => parseFloat(getComputedStyle(input).paddingRight));
+    if (box !== null) await page.mouse.click(box.x + box.width - padding - 6, box.y + box.height / 2);
+    if ((await search.inputValue()) === '')
+      walk.findings.push({
+        screen: 'my leads',
+        rule: "browser's own clear cross",
+        impact: 'serious',
+        target: 'search',
+      });
+    await page.getByRole('button', { name: s.clearSearch }).click();
+    expect(await search.inputValue()).toBe('');
     await page
       .locator(
         '[data-location="/leads"]:not([hidden]) [role="listitem"], [data-location="/leads"]:not([hidden]) [role="row"]',
@@ -341,6 +439,9 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
     await page.getByLabel(s.pincode).fill('411001');
     await expect.poll(() => page.getByLabel('District').inputValue()).toBe('Pune');
     await page.getByLabel('Required capacity (kW)').fill('3');
+    await page.getByRole('button', { name: 'Use current location' }).click();
+    await page.getByRole('img', { name: s.pinnedSite }).waitFor();
+    await walk.audit('address with the site pinned', s.addressUsage);
     for (const [label, option] of [
       ['System type', 'On-grid'],
       ['Usage type', 'Home'],
@@ -364,6 +465,15 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
     // The least the step takes: valid identity numbers and the site-ownership answers with their proof.
     await page.getByLabel('PAN Number', { exact: true }).fill('ABCDE1234F');
     await page.getByLabel('Aadhaar Number', { exact: true }).fill('123412341234');
+    await page.getByLabel('Date of birth on PAN').click();
+    const calendar = page.getByRole('dialog', { name: 'Date of birth on PAN' });
+    await calendar.getByRole('gridcell').first().waitFor();
+    await walk.audit('date picker', /OK|ठीक है/);
+    await calendar.locator('.MuiPickersCalendarHeader-switchViewButton').click();
+    await calendar.getByRole('radiogroup').waitFor();
+    await walk.audit('date picker years', /OK|ठीक है/);
+    await calendar.getByRole('button', { name: s.cancel }).click();
+    await calendar.waitFor({ state: 'detached' });
     for (const [label, option] of [
       ['Electricity connection transfer required? *', 'No'],
       ['Site area category *', 'City'],
@@ -380,7 +490,81 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
     await walk.button(s.next).click();
     await walk.audit('review', s.review);
 
+    // Back home, a new lead offers the draft.
+    await page.goto('/');
+    await page.getByText(s.totalEarnings).filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: s.addLead }).click();
+    await walk.audit('draft dialog', 'Continue draft');
+    await page.getByRole('button', { name: 'Continue draft' }).click();
+    for (const step of [s.addressUsage, s.docs, s.review]) {
+      await walk.button(s.next).click();
+      await page.getByRole('heading', { level: 1, name: step }).waitFor();
+    }
+
+    // Sent without a network: kept in the outbox, shown above the list.
+    await context.setOffline(true);
+    await walk.button(s.submit).click();
+    await page.getByRole('button', { name: /Save to send later|बाद में भेजने के लिए सहेजें/ }).click();
+    const waiting = page.getByRole('region', { name: /Waiting to be sent|भेजे जाने की प्रतीक्षा में/ });
+    await waiting.locator('[data-waiting-lead="Asha Rao"]').waitFor();
+    await walk.audit('my leads with a waiting lead', 'Asha Rao');
+    // Refused by the backend once the network is back.
+    await page.route('**/leads', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({
+            status: 422,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: 'Customer already registered' }),
+          })
+        : route.continue(),
+    );
+    await context.setOffline(false);
+    await waiting.getByText(/^(Refused|लौटाई गई)$/).waitFor({ timeout: 30_000 });
+    await walk.audit('my leads with a refused lead', 'ApiException(422): Customer already registered');
+    await waiting.getByRole('button', { name: /Delete Asha Rao|Asha Rao हटाएँ/ }).click();
+    await walk.audit('delete waiting lead dialog', s.cancel);
+    await page.getByRole('dialog').getByRole('button', { name: s.cancel }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.unroute('**/leads');
+
     expect(walk.visited.length).toBeGreaterThan(10);
+    expect(report([walk])).toEqual({ findings: [], small: [] });
+    await context.close();
+  });
+
+  it('the QR scanner over the camera, and the update page', async () => {
+    const mobile = uniqueMobile();
+    seedPartner(mobile);
+    const context = await chrome.newContext(phone);
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    const walk = new Walk(page, s);
+    await signInThroughScreens(walk, mobile, language);
+    await page.getByRole('button', { name: s.profile }).filter({ visible: true }).first().click();
+    await page.getByRole('button', { name: /UPI/ }).filter({ visible: true }).first().click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Scan QR' }).click();
+    const scanner = page.getByRole('dialog', { name: 'Scan UPI QR code' });
+    await scanner.locator('video').waitFor();
+    await walk.audit('QR scanner', 'Scan UPI QR code');
+    await scanner.getByRole('button', { name: /Back|वापस/ }).click();
+    await scanner.waitFor({ state: 'detached' });
+
+    // A newer release is required: every screen waits behind the update page.
+    const newer = stack().build.buildNumber + 1;
+    await context.route(`${stack().appOrigin}${MANIFEST_PATH}`, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          packageName: stack().build.applicationId,
+          buildNumber: newer,
+          version: '9.9.9',
+          apkUrl: `${stack().appOrigin}${DOWNLOADS_PATH}velora-9.9.9-${newer}.apk`,
+          publishedAt: new Date().toISOString(),
+        }),
+      }),
+    );
+    await page.reload();
+    await walk.audit('update page', 'Update to 9.9.9 is required.');
     expect(report([walk])).toEqual({ findings: [], small: [] });
     await context.close();
   });

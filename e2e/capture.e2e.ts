@@ -7,6 +7,7 @@ import {
   signInToHome,
   smsCode,
   uniqueMobile,
+  uploadTileName,
   withDevCommands,
   type E2eBrowser,
 } from './harness';
@@ -187,7 +188,7 @@ async function fillDocuments(page: Page): Promise<void> {
   await page.context().setGeolocation(site);
   const camera = page.waitForEvent('filechooser');
   await page
-    .getByRole('button', { name: 'Live rooftop photo (location tagged), not picked', exact: true })
+    .getByRole('button', { name: uploadTileName('Live rooftop photo (location tagged)', 'not picked') })
     .click();
   await (await camera).setFiles(fixture('rooftop.jpg'));
   await page.getByText('Rooftop geography captured').waitFor({ timeout: 60_000 });
@@ -340,7 +341,7 @@ describe('lead capture wizard', () => {
     await page.getByRole('button', { name: 'Next' }).click();
     await heading(page, 'Document Upload').waitFor();
     for (const tile of documentTiles) {
-      await page.getByRole('button', { name: `${tile}, picked`, exact: true }).waitFor();
+      await page.getByRole('button', { name: uploadTileName(tile, 'picked') }).waitFor();
     }
     await page.getByText('Rooftop geography captured').waitFor();
     // And so was every text typed there.

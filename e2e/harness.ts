@@ -228,3 +228,9 @@ export function devCommand(...args: string[]): string {
 export function seedPartner(mobile: string, options?: SeedOptions): SeedResult {
   return withDevCommands((commands) => commands.seedPartner(mobile, options));
 }
+
+/** An upload tile's accessible name: its label, its subtitle, then whether a file is there. */
+export function uploadTileName(label: string, state: 'picked' | 'not picked'): RegExp {
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^${escape(label)}, .+, ${state}$`);
+}

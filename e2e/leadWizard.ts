@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { api, signInWithPhone, type E2eBrowser } from './harness';
+import { api, signInWithPhone, uploadTileName, type E2eBrowser } from './harness';
 
 export const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 
@@ -34,13 +34,13 @@ export async function choose(page: Page, label: string, option: string): Promise
 /** Picks a fixture from the gallery in an upload tile and accepts the crop editor. */
 export async function pickPhoto(page: Page, tile: string, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `${tile}, not picked`, exact: true }).click();
+  await page.getByRole('button', { name: uploadTileName(tile, 'not picked') }).click();
   await page.getByText('Choose from gallery').click();
   await (await chooser).setFiles(fixture(file));
   const editor = page.getByRole('dialog').filter({ hasText: 'Crop document' });
   await editor.getByRole('button', { name: 'Done' }).click();
   await editor.waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: `${tile}, picked`, exact: true }).waitFor();
+  await page.getByRole('button', { name: uploadTileName(tile, 'picked') }).waitFor();
 }
 
 /** The partner's leads as the backend holds them. */

@@ -9,6 +9,7 @@ import {
   signInWithPhone,
   signIn,
   uniqueMobile,
+  uploadTileName,
   type E2eBrowser,
 } from './harness';
 
@@ -33,7 +34,7 @@ async function pickPhoto(
   preset?: string,
 ): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `${tile}, not picked`, exact: true }).click();
+  await page.getByRole('button', { name: uploadTileName(tile, 'not picked') }).click();
   if (fromGallery) await page.getByText('Choose from gallery').click();
   await (await chooser).setFiles(fixture(file));
   const editor = page.getByRole('dialog').filter({ hasText: 'Crop document' });
@@ -45,7 +46,7 @@ async function pickPhoto(
   await editor.waitFor({ state: 'detached' });
   // The partner sees a camera-style photo name, not the file store's key.
   await page
-    .getByRole('button', { name: `${tile}, picked`, exact: true })
+    .getByRole('button', { name: uploadTileName(tile, 'picked') })
     .getByText(/^IMG_\d{8}_\d{6}_[0-9a-f]{6}\.jpg • Tap thumbnail to preview$/)
     .waitFor();
 }

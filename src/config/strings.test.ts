@@ -51,11 +51,11 @@ describe('AppStrings', () => {
     }
   });
 
-  it('offers the 58 named texts, each different between the languages', () => {
+  it('keeps its texts in alphabetical order, each different between the languages', () => {
     const keys = Object.getOwnPropertyNames(AppStrings.prototype).filter(
       (key) => key !== 'constructor' && key !== 'isHi' && key !== 't',
     );
-    expect(keys).toHaveLength(58);
+    expect(keys).toEqual([...keys].sort());
     const hi = new AppStrings('hi') as unknown as Record<string, string>;
     const en = new AppStrings('en') as unknown as Record<string, string>;
     for (const key of keys) {

@@ -52,6 +52,10 @@ export class AppStrings {
     return this.t('शहर / क्षेत्र', 'City / Area');
   }
 
+  get clearSearch(): string {
+    return this.t('खोज मिटाएँ', 'Clear search');
+  }
+
   get continueLabel(): string {
     return this.t('आगे बढ़ें', 'Continue');
   }
@@ -155,8 +159,16 @@ export class AppStrings {
     return this.t('लंबित कमीशन', 'Pending commission');
   }
 
+  get photoSource(): string {
+    return this.t('फ़ोटो कहाँ से लें', 'Photo source');
+  }
+
   get pincode(): string {
     return this.t('पिन कोड', 'Pin code');
+  }
+
+  get pinnedSite(): string {
+    return this.t('नक्शे पर चुनी गई साइट', 'Site pinned on the map');
   }
 
   get profile(): string {

@@ -148,7 +148,9 @@ describe('LeadDocumentFields change rule', () => {
       '',
     );
     expect(
-      screen.getByRole('button', { name: /^Current connection owner Aadhaar document \*, not picked/ }),
+      screen.getByRole('button', {
+        name: 'Current connection owner Aadhaar document *, Tap to upload, not picked',
+      }),
     ).toBeVisible();
   });
 

@@ -191,6 +191,8 @@ export function LeadDocumentFields({
       <TextField
         select
         label="Electricity connection transfer required? *"
+        // Too long to rest inside the field beside the arrow on a 360 px phone: it stays above.
+        slotProps={{ inputLabel: { shrink: true } }}
         value={yesNo(details.electricityTransfer)}
         onChange={(event) => _change({ electricityTransfer: event.target.value === 'yes' })}
         error={errors?.electricityTransfer != null}

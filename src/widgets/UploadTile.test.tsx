@@ -19,7 +19,7 @@ describe('UploadTile', () => {
     const { harness, onPicked } = renderTile({ crop: true, restoreKey: 'kyc-pan' });
     harness.imagePicker.results.push(photo);
     expect(screen.getByText('Tap to upload')).toBeInTheDocument();
-    expect(tile()).toHaveAccessibleName('Upload PAN document, not picked');
+    expect(tile()).toHaveAccessibleName('Upload PAN document, Tap to upload, not picked');
 
     fireEvent.click(tile());
     fireEvent.click(await screen.findByText('Choose from gallery'));
@@ -31,7 +31,11 @@ describe('UploadTile', () => {
     expect(harness.cropEditor.opened.map((o) => o.options.title)).toEqual(['Crop document']);
     expect(screen.getByText(`${handed.name} • Tap thumbnail to preview`)).toBeInTheDocument();
     // The sheet hides the rest of the screen until it has gone.
-    await waitFor(() => expect(tile()).toHaveAccessibleName('Upload PAN document, picked'));
+    await waitFor(() =>
+      expect(tile()).toHaveAccessibleName(
+        `Upload PAN document, ${handed.name} • Tap thumbnail to preview, picked`,
+      ),
+    );
   });
 
   it('goes straight to the camera when camera only, and skips the editor without crop', async () => {
@@ -104,7 +108,7 @@ describe('UploadTile', () => {
     );
     fireEvent.click(tile());
     expect(await screen.findByText('Capturing and preparing photo...')).toBeInTheDocument();
-    expect(tile()).toHaveAccessibleName('Upload PAN document, preparing');
+    expect(tile()).toHaveAccessibleName('Upload PAN document, Capturing and preparing photo..., preparing');
     fireEvent.click(tile());
     await act(async () => answer(null));
     expect(harness.imagePicker.pickImage).toHaveBeenCalledTimes(1);

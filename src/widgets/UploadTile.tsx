@@ -1,6 +1,7 @@
 import {
   Box,
   Button,
+  ButtonBase,
   Card,
   CardActionArea,
   Dialog,
@@ -168,10 +169,37 @@ export function UploadTile({
       ? strings.t('चुनी नहीं गई', 'not picked')
       : strings.t('चुनी गई', 'picked');
 
+  const thumbnail =
+    file === null ? (
+      <PhotoCameraIcon sx={{ color: accentColor }} />
+    ) : showImage ? (
+      <Box
+        component="img"
+        src={url}
+        alt=""
+        onError={() => setImageBroken(true)}
+        sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    ) : (
+      <CheckCircleIcon sx={{ color: successColor }} />
+    );
+  const thumbnailBox = {
+    width: 48,
+    height: 48,
+    flexShrink: 0,
+    borderRadius: '10px',
+    overflow: 'hidden',
+    backgroundColor: 'rgba(247, 148, 29, 0.12)',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  } as const;
+
   return (
-    <Card>
+    <Card sx={{ position: 'relative' }}>
       <CardActionArea
-        aria-label={`${label}, ${state}`}
+        // The visible label and subtitle first (what a voice user says), then the state.
+        aria-label={`${label}, ${subtitle}, ${state}`}
         data-upload-tile=""
         aria-disabled={busy}
         onClick={() => {
@@ -179,48 +207,32 @@ export function UploadTile({
         }}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, justifyContent: 'flex-start' }}
       >
-        <Box
-          role={file !== null ? 'button' : undefined}
-          aria-label={file !== null ? `Preview ${label}` : undefined}
-          onClick={(event) => {
-            if (file === null) return;
-            event.stopPropagation();
-            setPreviewOpen(true);
-          }}
-          sx={{
-            width: 48,
-            height: 48,
-            flexShrink: 0,
-            borderRadius: '10px',
-            overflow: 'hidden',
-            backgroundColor: 'rgba(247, 148, 29, 0.12)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {file === null ? (
-            <PhotoCameraIcon sx={{ color: accentColor }} />
-          ) : showImage ? (
-            <Box
-              component="img"
-              src={url}
-              alt=""
-              onError={() => setImageBroken(true)}
-              sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-            />
-          ) : (
-            <CheckCircleIcon sx={{ color: successColor }} />
-          )}
-        </Box>
+        {file === null ? (
+          <Box aria-hidden sx={thumbnailBox}>
+            {thumbnail}
+          </Box>
+        ) : (
+          // Room for the preview button, which lies over the card rather than inside its button.
+          <Box sx={{ width: 48, height: 48, flexShrink: 0 }} />
+        )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+          {/* Keeps the two lines apart as words where the text is read as a whole. */}{' '}
           <Typography sx={{ color: mutedTextColor, fontSize: 12, overflowWrap: 'anywhere' }}>
             {subtitle}
           </Typography>
         </Box>
         <ChevronRightIcon />
       </CardActionArea>
+      {file !== null && (
+        <ButtonBase
+          aria-label={`Preview ${label}`}
+          onClick={() => setPreviewOpen(true)}
+          sx={{ ...thumbnailBox, position: 'absolute', left: 12, top: '50%', transform: 'translateY(-50%)' }}
+        >
+          {thumbnail}
+        </ButtonBase>
+      )}
       <ImageSourceSheet
         open={sheetOpen}
         onChoose={(source) => {

@@ -49,9 +49,12 @@ function QuestionDialog({ question }: { question: Question | null }) {
           <DialogContent>
             <DialogContentText>{question.text}</DialogContentText>
           </DialogContent>
+          {/* The filled button takes the room the other one's text leaves: neither wraps. */}
           <DialogActions>
-            <Button onClick={() => question.answer(false)}>{question.no}</Button>
-            <Button variant="contained" onClick={() => question.answer(true)}>
+            <Button sx={{ flexShrink: 0, whiteSpace: 'nowrap' }} onClick={() => question.answer(false)}>
+              {question.no}
+            </Button>
+            <Button variant="contained" sx={{ whiteSpace: 'nowrap' }} onClick={() => question.answer(true)}>
               {question.yes}
             </Button>
           </DialogActions>

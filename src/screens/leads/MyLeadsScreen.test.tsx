@@ -144,6 +144,21 @@ describe('MyLeadsScreen', () => {
     expect(rowNames()).toEqual(['Ramesh Gupta', 'Sita Ram', 'Anil Kumar']);
   });
 
+  it("clears the search with the field's own button, offered only while there is text", async () => {
+    const { harness } = listHarness(async () => three);
+    renderScreen(harness, <MyLeadsScreen />);
+    await waitFor(() => expect(rowNames()).toHaveLength(3));
+    const search = screen.getByRole('searchbox', { name: 'Search name or mobile' });
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+    fireEvent.change(search, { target: { value: 'anil' } });
+    expect(rowNames()).toEqual(['Anil Kumar']);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(search).toHaveValue('');
+    expect(search).toHaveFocus();
+    expect(rowNames()).toEqual(['Ramesh Gupta', 'Sita Ram', 'Anil Kumar']);
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
   it('opens details from a row, and refreshes after the edit screen closes', async () => {
     const { harness, getList } = listHarness(async () => three);
     renderScreen(harness, <MyLeadsScreen />);

@@ -1,3 +1,4 @@
+import ClearIcon from '@mui/icons-material/Clear';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import SearchIcon from '@mui/icons-material/Search';
 import {
@@ -234,16 +235,51 @@ const StatusFilter = memo(function StatusFilter({
  * Left uncontrolled, and with a stable callback: a keystroke then redraws the list alone, not the
  * field around the text.
  */
-const SearchField = memo(function SearchField({ onChange }: { onChange: (text: string) => void }) {
+const SearchField = memo(function SearchField({
+  onChange,
+  clearLabel,
+}: {
+  onChange: (text: string) => void;
+  clearLabel: string;
+}) {
+  const input = useRef<HTMLInputElement | null>(null);
+  const [hasText, setHasText] = useState(false);
   return (
     <TextField
       fullWidth
       size="small"
       placeholder="Search name or mobile"
-      onChange={(event) => onChange(event.target.value)}
+      inputRef={input}
+      onChange={(event) => {
+        setHasText(event.target.value !== '');
+        onChange(event.target.value);
+      }}
+      // The browser's own clear cross is small and unthemed; the field has its own clear button.
+      sx={{ '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
       slotProps={{
         htmlInput: { 'aria-label': 'Search name or mobile', type: 'search', autoComplete: 'off' },
-        input: { startAdornment: searchIcon },
+        input: {
+          startAdornment: searchIcon,
+          endAdornment: hasText && (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={clearLabel}
+                edge="end"
+                sx={touchTarget}
+                onClick={() => {
+                  if (input.current !== null) {
+                    input.current.value = '';
+                    input.current.focus();
+                  }
+                  setHasText(false);
+                  onChange('');
+                }}
+              >
+                <ClearIcon />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
       }}
     />
   );
@@ -342,7 +378,7 @@ function LeadsBody({ userId }: { userId: string | null }) {
   return (
     <>
       <Box sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-        <SearchField onChange={setSearch} />
+        <SearchField onChange={setSearch} clearLabel={strings.clearSearch} />
         <StatusFilter
           status={status}
           label={strings.t('स्थिति से फ़िल्टर करें', 'Filter by status')}

@@ -234,6 +234,8 @@ describe('detailLines', () => {
       'Gift deed',
     ],
     ['documentType Other without a name', { documentType: 'Other' }, '-'],
+    ['documentType Other with a null name', { documentType: 'Other', otherDocumentName: null }, '-'],
+    ['documentType Other with an empty name', { documentType: 'Other', otherDocumentName: '' }, ''],
     ['another documentType: no line', { documentType: 'House tax', otherDocumentName: 'stale' }, undefined],
   ])('%s', (_name, details, expected) => {
     expect(value({ documentDetails: details }, 'Other document')).toBe(expected);

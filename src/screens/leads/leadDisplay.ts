@@ -189,7 +189,8 @@ export function detailLines(lead: Lead): [label: string, value: string][] {
     ['Ownership document type', documentType ?? notRecorded],
   );
   if (documentType === 'Other') {
-    lines.push(['Other document', orDash(textOrNull(d['otherDocumentName']) ?? '')]);
+    // A dash only when no name was recorded; a recorded empty name stays empty.
+    lines.push(['Other document', textOrNull(d['otherDocumentName']) ?? dash]);
   }
   if (lead.rooftopLat !== null && lead.rooftopLng !== null) {
     const at = lead.rooftopCapturedAt === null ? '' : ` • ${formatDateTime(lead.rooftopCapturedAt)}`;

@@ -17,7 +17,11 @@ function kycHarness() {
 async function pick(harness: ReturnType<typeof kycHarness>['harness'], label: string, path: string) {
   harness.cropEditor.next = 'crop';
   harness.imagePicker.results.push(new PickedFile(path, 'image/jpeg'));
-  fireEvent.click(screen.getByRole('button', { name: `${label}, not picked` }));
+  fireEvent.click(
+    screen.getByRole('button', {
+      name: new RegExp(`^${label}, Tap to (upload|capture \\(live camera\\)), not picked$`),
+    }),
+  );
   if (label !== 'Take selfie') fireEvent.click(await screen.findByText('Choose from gallery'));
   await screen.findByText(`${path.slice(4)}.cropped.jpg • Tap thumbnail to preview`, { exact: false });
   // The sheet hides the rest of the screen until it has gone.

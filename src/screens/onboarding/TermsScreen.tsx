@@ -44,7 +44,21 @@ export function TermsScreen() {
       }
     >
       {saving && <LinearProgress aria-label={strings.continueLabel} />}
-      <Box component="ul" sx={{ flex: 1, overflowY: 'auto', listStyle: 'none', m: 0, px: 2, py: 1 }}>
+      {/* It scrolls on its own, so it takes focus: a keyboard can then scroll it too. */}
+      <Box
+        component="ul"
+        tabIndex={0}
+        aria-label={strings.terms}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          listStyle: 'none',
+          m: 0,
+          px: 2,
+          py: 1,
+          '&:focus-visible': { outline: 2, outlineColor: 'primary.main', outlineOffset: -2 },
+        }}
+      >
         {termsList(settings.supportEmail).map((term) => (
           <Typography component="li" key={term} sx={{ my: '6px', whiteSpace: 'pre-wrap' }}>
             {`•  ${term}`}

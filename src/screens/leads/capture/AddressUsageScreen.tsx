@@ -408,6 +408,7 @@ export function AddressUsageScreen() {
               view={view}
               onPick={setPinned}
               attributionLabel={strings.t('नक्शे का श्रेय', 'Map attribution')}
+              pinLabel={strings.pinnedSite}
             />
           </Suspense>
         </LoadBoundary>

@@ -104,7 +104,9 @@ describe('DocumentUploadScreen', () => {
   it('stores a picked document and saves the draft at once, before Next', async () => {
     const { harness, capture, draft } = setup();
     harness.imagePicker.results.push(new PickedFile('mem:bill.jpg', 'image/jpeg'));
-    fireEvent.click(screen.getByRole('button', { name: 'Electricity bill document, not picked' }));
+    fireEvent.click(
+      screen.getByRole('button', { name: 'Electricity bill document, Tap to upload, not picked' }),
+    );
     fireEvent.click(await screen.findByText('Choose from gallery'));
     await waitFor(() => expect(draft()?.['electricityBillDocument']).toBe('mem:bill.jpg.cropped.jpg'));
     expect(capture.electricityBillDocument?.path).toBe('mem:bill.jpg.cropped.jpg');
@@ -137,7 +139,9 @@ describe('DocumentUploadScreen', () => {
     expect(screen.getByText('Rooftop geography captured')).toBeVisible();
     expect(screen.getByText('12.97160, 77.59460')).toBeVisible();
     expect(
-      screen.getByRole('button', { name: 'Live rooftop photo (location tagged), picked' }),
+      screen.getByRole('button', {
+        name: /^Live rooftop photo \(location tagged\), .+ • Tap thumbnail to preview, picked$/,
+      }),
     ).toBeVisible();
   });
 
@@ -150,7 +154,7 @@ describe('DocumentUploadScreen', () => {
     const { harness, capture, preferences } = setup();
     preferences.failWrites = true;
     harness.imagePicker.results.push(new PickedFile('mem:passbook.jpg', 'image/jpeg'));
-    fireEvent.click(screen.getByRole('button', { name: 'Bank passbook, not picked' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Bank passbook, Tap to upload, not picked' }));
     fireEvent.click(await screen.findByText('Take photo'));
     expect(
       await screen.findByText(

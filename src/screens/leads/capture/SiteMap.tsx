@@ -13,10 +13,11 @@ import { touchTarget } from '../../../widgets/ScreenLayout';
 const pinPath =
   'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
 
-function pinIcon(colour: string): L.DivIcon {
+function pinIcon(colour: string, label: string): L.DivIcon {
+  const name = label.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   return L.divIcon({
     className: 'site-pin',
-    html: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="44" height="44" style="margin:2px" aria-hidden="true"><path fill="${colour}" d="${pinPath}"/></svg>`,
+    html: `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="44" height="44" style="margin:2px" role="img" aria-label="${name}"><path fill="${colour}" d="${pinPath}"/></svg>`,
     iconSize: [48, 48],
     iconAnchor: [24, 24],
   });
@@ -42,10 +43,10 @@ function MapBehaviour({ view, onPick }: { view: MapView | null; onPick: (point: 
 }
 
 /** The OpenStreetMap view of the address step: a tap pins the site. */
-export default function SiteMap({ tileUrl, pinned, view, onPick, attributionLabel }: SiteMapProps) {
+export default function SiteMap({ tileUrl, pinned, view, onPick, attributionLabel, pinLabel }: SiteMapProps) {
   const theme = useTheme();
   const [attributionOpen, setAttributionOpen] = useState(false);
-  const icon = useMemo(() => pinIcon(theme.palette.error.main), [theme]);
+  const icon = useMemo(() => pinIcon(theme.palette.error.main, pinLabel), [theme, pinLabel]);
   // Read once: later moves go through `view`, as a map's first view is fixed at creation.
   const [initial] = useState(() =>
     pinned !== null ? { centre: pinned, zoom: pinnedZoom } : { centre: indiaCentre, zoom: indiaZoom },
@@ -71,7 +72,15 @@ export default function SiteMap({ tileUrl, pinned, view, onPick, attributionLabe
         attributionControl={false}
       >
         <TileLayer url={tileUrl} maxZoom={19} />
-        {pinned !== null && <Marker position={[pinned.latitude, pinned.longitude]} icon={icon} />}
+        {/* Shows where the site is; a tap on it moves the pin like a tap anywhere else on the map. */}
+        {pinned !== null && (
+          <Marker
+            position={[pinned.latitude, pinned.longitude]}
+            icon={icon}
+            interactive={false}
+            keyboard={false}
+          />
+        )}
         <MapBehaviour view={view} onPick={onPick} />
       </MapContainer>
       <Box

@@ -22,4 +22,6 @@ export interface SiteMapProps {
   onPick: (point: GeoPoint) => void;
   /** Accessible name of the button that shows the attribution. */
   attributionLabel: string;
+  /** Accessible name of the pin. */
+  pinLabel: string;
 }
