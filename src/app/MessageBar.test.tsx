@@ -55,9 +55,10 @@ describe('MessageBarProvider', () => {
   });
 
   it.each([
-    ['another screen is shown later', true, 'gone'],
-    ['its screen moves on in the same step', false, 'kept'],
-  ])('a message raised before %s is %s', async (_when, later, outcome) => {
+    ['another screen is shown later', 'gone', true, false],
+    ['its screen moves on in the same step', 'kept', false, false],
+    ['its screen moves on in the same step, an older one still up', 'kept', false, true],
+  ])('a message raised before %s is %s', async (_when, outcome, later, older) => {
     // A stack of screens as the router keeps it: the top one is the shown one.
     class Screens extends ChangeNotifier implements ShownScreen {
       top = 1;
@@ -71,14 +72,17 @@ describe('MessageBarProvider', () => {
     function Raiser() {
       const bar = useMessageBar();
       return (
-        <button
-          onClick={() => {
-            bar.show('OTP sent to customer');
-            if (!later) screens.open();
-          }}
-        >
-          Send
-        </button>
+        <>
+          <button onClick={() => bar.show('Failed: offline')}>Older</button>
+          <button
+            onClick={() => {
+              bar.show('OTP sent to customer');
+              if (!later) screens.open();
+            }}
+          >
+            Send
+          </button>
+        </>
       );
     }
     render(
@@ -86,6 +90,10 @@ describe('MessageBarProvider', () => {
         <Raiser />
       </MessageBarProvider>,
     );
+    if (older) {
+      fireEvent.click(screen.getByRole('button', { name: 'Older' }));
+      expect(screen.getByText('Failed: offline')).toBeInTheDocument();
+    }
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(screen.getByText('OTP sent to customer')).toBeInTheDocument();
     if (later) act(() => screens.open());

@@ -22,6 +22,7 @@ interface MessageBar {
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
+let nextMessageKey = 1;
 
 /** How long each message stays, whether or not a pointer rests on it. */
 export const messageBarMs = 4000;
@@ -63,7 +64,12 @@ export function MessageBarProvider({ children, screens }: { children: ReactNode;
   } | null>(null);
   const show = useCallback(
     (text: string, action?: MessageBarAction) =>
-      setMessage({ text, key: Date.now(), bottom: footerClearance(), ...(action ? { action } : {}) }),
+      setMessage({
+        text,
+        key: nextMessageKey++,
+        bottom: footerClearance(),
+        ...(action ? { action } : {}),
+      }),
     [],
   );
   const value = useMemo(() => ({ show }), [show]);
@@ -79,8 +85,10 @@ export function MessageBarProvider({ children, screens }: { children: ReactNode;
   useLayoutEffect(() => {
     if (message === null || screens === undefined) return;
     const owner = screens.topKey();
+    const { key } = message;
     return screens.subscribe(() => {
-      if (screens.topKey() !== owner) setMessage(null);
+      // Only this message: a newer one raised as its screen moves on is the next screen's.
+      if (screens.topKey() !== owner) setMessage((shown) => (shown?.key === key ? null : shown));
     });
   }, [message, screens]);
 
