@@ -52,6 +52,9 @@ const phases = [
   ['firstFrame', 'first frame of the app'],
   ['splashOver', 'splash wait over'],
   ['restored', 'restore done'],
+  ['fonts', '(Devanagari faces fetched)'],
+  ['screenChunk', "(next screen's code fetched)"],
+  ['manifest', '(update check answered)'],
   ['usable', 'first usable screen painted'],
 ] as const;
 type Phase = (typeof phases)[number][0];
@@ -148,6 +151,17 @@ async function load(
       };
       const fetched = resources.find((entry) => entry.name === entryScript);
       if (fetched !== undefined) marks['chunkFetched'] = fetched.responseEnd;
+      // Fetches that the first usable screen waits for beside the marked phases: the last of each.
+      // (No local functions here: the bench runner's transform would wrap them in a helper the page lacks.)
+      const waitedFor: [string, RegExp][] = [
+        ['fonts', /\.woff2$/],
+        ['screenChunk', /\/(LanguageSelectionScreen|HomeScreen)-[\w-]+\.js$/],
+        ['manifest', /\/releases\//],
+      ];
+      for (const [name, test] of waitedFor) {
+        const ends = resources.filter((entry) => test.test(entry.name)).map((entry) => entry.responseEnd);
+        if (ends.length > 0) marks[name] = Math.max(...ends);
+      }
       for (const mark of performance.getEntriesByType('mark')) {
         const name = mark.name.replace(/^velora:/, '');
         if (name !== mark.name) marks[name] ??= mark.startTime;

@@ -113,14 +113,17 @@ export function HomeScreen({ onFiguresShown }: { onFiguresShown?: () => void } =
   const shown = useShown();
   const signingOut = useAsyncAction();
   const [question, setQuestion] = useState<Question | null>(null);
-  const [loading, setLoading] = useState(true);
+  // Figures fetched at start and already in are drawn at once, without a progress bar.
+  const [drawnAtStart] = useState(() => dashboardPreload.settled);
+  const [loading, setLoading] = useState(!drawnAtStart);
   // Bumped after every refresh so that the cached figures are drawn again.
   const [, setRefreshed] = useState(0);
   const started = useRef<Promise<void> | null>(null);
   const figuresShown = useRef(false);
 
-  function _refresh(preloaded: Promise<void> | null = null): Promise<void> {
-    setLoading(true);
+  /** `drawn`: the preloaded figures were in when the screen was first drawn. */
+  function _refresh(preloaded: Promise<void> | null = null, drawn = false): Promise<void> {
+    if (!drawn) setLoading(true);
     // Waiting leads go out on their own; the figures do not wait for them.
     void leadOutbox.sendWaiting();
     const fetched =
@@ -131,8 +134,10 @@ export function HomeScreen({ onFiguresShown }: { onFiguresShown?: () => void } =
       );
     const load = fetched.then(() => {
       if (!shown() || started.current !== load) return;
-      setLoading(false);
-      setRefreshed((n) => n + 1);
+      if (!drawn) {
+        setLoading(false);
+        setRefreshed((n) => n + 1);
+      }
       if (!figuresShown.current) {
         figuresShown.current = true;
         onFiguresShown?.();
@@ -144,7 +149,8 @@ export function HomeScreen({ onFiguresShown }: { onFiguresShown?: () => void } =
 
   useEffect(() => {
     // At start the figures may already be on their way, fetched beside the restore.
-    void _refresh(dashboardPreload.take());
+    const preloaded = dashboardPreload.take();
+    void _refresh(preloaded, drawnAtStart && preloaded !== null);
     // Once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
