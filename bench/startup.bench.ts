@@ -53,6 +53,7 @@ const phases = [
   ['splashOver', 'splash wait over'],
   ['restored', 'restore done'],
   ['fonts', '(Devanagari faces fetched)'],
+  ['faces', '(Devanagari faces ready)'],
   ['screenChunk', "(next screen's code fetched)"],
   ['manifest', '(update check answered)'],
   ['usable', 'first usable screen painted'],

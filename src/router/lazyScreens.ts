@@ -84,3 +84,20 @@ export function preloadFirstScreen(signedIn: boolean): void {
   const next = signedIn ? lazyScreens.HomeScreen : lazyScreens.LanguageSelectionScreen;
   next.preload().catch(() => {});
 }
+
+/** The screens the splash leads to, by location. */
+const splashTargets: Record<string, { preload(): Promise<void> }> = {
+  '/language': lazyScreens.LanguageSelectionScreen,
+  '/home': lazyScreens.HomeScreen,
+  '/suspended': lazyScreens.AccountSuspendedScreen,
+  '/onboarding/profile': lazyScreens.ProfileSetupScreen,
+};
+
+/**
+ * Settles once the screen at `location` has its code (and the faces) in, or its fetch failed; the
+ * splash moves on then. Shown any earlier, its loading page would hold the screen back a while
+ * after it has arrived (the toolkit keeps a loading page up for a moment to avoid flicker).
+ */
+export function splashTargetReady(location: string): Promise<void> {
+  return splashTargets[location]?.preload().catch(() => {}) ?? Promise.resolve();
+}

@@ -3,6 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeHarness, renderScreen } from '../../../test/screenHarness';
 import { SplashScreen, splashDelayMs, splashWaitMs } from './SplashScreen';
 
+// The next screens' code: here the test decides when it has arrived.
+const screenCode = vi.hoisted(() => ({ ready: Promise.resolve() }));
+vi.mock('../../router/lazyScreens', () => ({
+  preloadFirstScreen: () => {},
+  splashTargetReady: () => screenCode.ready,
+}));
+
 /** A restore that the test scripts: each call takes the next outcome. */
 function scriptedSession(outcomes: Array<'offline' | 'home' | 'signedOut'>) {
   const harness = makeHarness();
@@ -35,6 +42,18 @@ describe('SplashScreen', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(restore).toHaveBeenCalledTimes(2);
     expect(navigator.moves).toEqual(['go /home']);
+  });
+
+  it('moves on only once the next screen’s code is in, so that no loading page holds it back', async () => {
+    let arrive: () => void = () => {};
+    screenCode.ready = new Promise<void>((resolve) => (arrive = resolve));
+    const { harness, navigator } = scriptedSession(['signedOut']);
+    renderScreen(harness, <SplashScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(splashDelayMs + 1000));
+    expect(navigator.moves).toEqual([]);
+    await act(async () => arrive());
+    expect(navigator.moves).toEqual(['go /language']);
+    screenCode.ready = Promise.resolve();
   });
 
   it('a signed-out start goes to the language screen as before', async () => {

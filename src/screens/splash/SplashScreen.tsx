@@ -7,7 +7,7 @@ import { FreelancerStatus } from '../../models/AppUser';
 import { devanagariFacesReady } from '../../platform/fonts';
 import { firstPaintAt, markStartup } from '../../platform/startupMarks';
 import { useNavigator } from '../../router/navigation';
-import { preloadFirstScreen } from '../../router/lazyScreens';
+import { preloadFirstScreen, splashTargetReady } from '../../router/lazyScreens';
 import type { SessionController } from '../../state/SessionController';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
 
@@ -61,8 +61,13 @@ export function SplashScreen() {
       // The guard may already have moved on after the session's announcement.
       if (!shown()) return;
       // Still signed in with the identity provider, only the profile is out of reach: wait here.
-      if (sessionController.restoreInterrupted) setOffline(true);
-      else navigator.go(splashTarget(sessionController));
+      if (sessionController.restoreInterrupted) {
+        setOffline(true);
+        return;
+      }
+      const target = splashTarget(sessionController);
+      await splashTargetReady(target);
+      if (shown()) navigator.go(target);
     });
   }, [sessionController, navigator, shown, platform, dashboardPreload, leadRepository, walletRepository]);
 
