@@ -399,13 +399,15 @@ describe.each(['hi', 'en'] as const)('accessibility at 360 × 740 in %s', (langu
     const box = await search.boundingBox();
     const padding = await search.evaluate((input) => parseFloat(getComputedStyle(input).paddingRight));
     if (box !== null) await page.mouse.click(box.x + box.width - padding - 6, box.y + box.height / 2);
-    if ((await search.inputValue()) === '')
+    if ((await search.inputValue()) === '') {
       walk.findings.push({
         screen: 'my leads',
         rule: "browser's own clear cross",
         impact: 'serious',
         target: 'search',
       });
+      await search.fill('a');
+    }
     await page.getByRole('button', { name: s.clearSearch }).click();
     expect(await search.inputValue()).toBe('');
     await page
