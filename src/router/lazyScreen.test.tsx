@@ -8,6 +8,12 @@ function Greeting({ name }: { name: string }) {
   return <p>{`Hello ${name}`}</p>;
 }
 
+const chunkFailure = () => new TypeError('Failed to fetch dynamically imported module');
+
+/** A screen's code that the browser cannot fetch, until told otherwise. */
+const unreachable = () =>
+  vi.fn<() => Promise<{ Greeting: typeof Greeting }>>().mockRejectedValue(chunkFailure());
+
 describe('lazyScreen', () => {
   it('shows progress until the code arrives, then the screen with its props', async () => {
     let arrive: (module: { Greeting: typeof Greeting }) => void = () => {};
@@ -45,9 +51,7 @@ describe('lazyScreen', () => {
   it('asks for code it cannot fetch a few times per action, then offers Try again, which asks anew', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      const load = vi
-        .fn<() => Promise<{ Greeting: typeof Greeting }>>()
-        .mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+      const load = unreachable();
       const Lazy = lazyScreen(load, 'Greeting');
       // React reports the caught error on the console; the boundary is what is under test.
       vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -79,9 +83,7 @@ describe('lazyScreen', () => {
   it('fetches again when a screen whose early fetch failed is opened, and takes a late success', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      const load = vi
-        .fn<() => Promise<{ Greeting: typeof Greeting }>>()
-        .mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+      const load = unreachable();
       const Lazy = lazyScreen(load, 'Greeting');
       const early = Lazy.preload().then(
         () => 'loaded',
@@ -92,7 +94,7 @@ describe('lazyScreen', () => {
       expect(load).toHaveBeenCalledTimes(screenCodeTries);
 
       // The second of the next round succeeds: the screen shows without a failure in between.
-      load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+      load.mockRejectedValueOnce(chunkFailure());
       load.mockResolvedValueOnce({ Greeting });
       renderScreen(makeHarness(), <LazyScreenFrame>{<Lazy name="Ravi" />}</LazyScreenFrame>);
       await act(() => vi.advanceTimersByTimeAsync(5_000));
