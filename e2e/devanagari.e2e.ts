@@ -1,7 +1,7 @@
 // Hindi on a browser without a Devanagari face of its own (this machine has none): every screen's
 // Devanagari must be drawn with the bundled face, never as the empty boxes of missing glyphs.
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppStrings } from '../src/config/strings';
 import { devCommand, launchBrowser, seedPartner, smsCode, uniqueMobile, type E2eBrowser } from './harness';
@@ -59,9 +59,11 @@ async function measureDevanagari(page: Page): Promise<{ checked: number; boxed: 
   });
 }
 
-/** One partner's walk through the screens in Hindi, noting where boxes are drawn. */
+/** One partner's walk through the screens in Hindi, noting where boxes are drawn or may be. */
 class Walk {
   readonly boxed: string[] = [];
+  /** Hindi put into the page before the faces were in. */
+  readonly early: string[] = [];
   readonly withoutHindi: string[] = [];
   readonly visited: string[] = [];
 
@@ -76,6 +78,10 @@ class Walk {
     // Let transitions and any late redraw land: text still boxed after that stays so.
     await this.page.waitForTimeout(300);
     const { checked, boxed } = await measureDevanagari(this.page);
+    const early = await this.page.evaluate(() =>
+      (window as unknown as { __earlyHindi: string[] }).__earlyHindi.splice(0),
+    );
+    this.early.push(...early.map((text) => `${screen}: "${text}"`));
     this.visited.push(screen);
     if (checked === 0 && !english) this.withoutHindi.push(screen);
     for (const b of boxed)
@@ -87,7 +93,11 @@ class Walk {
   }
 
   expectNoBoxes(): void {
-    expect({ boxed: this.boxed, withoutHindi: this.withoutHindi }).toEqual({ boxed: [], withoutHindi: [] });
+    expect({ boxed: this.boxed, early: this.early, withoutHindi: this.withoutHindi }).toEqual({
+      boxed: [],
+      early: [],
+      withoutHindi: [],
+    });
   }
 }
 
@@ -124,6 +134,43 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await page.locator('.MuiMenu-root').waitFor({ state: 'detached' });
 }
 
+/**
+ * Runs in the page before its own scripts: notes each Devanagari text put into the page while the
+ * bundled faces are not all in (or not yet registered), which is then laid out with a fallback. A
+ * string, so that no helper of the test's own transform is needed in the page.
+ */
+const noteEarlyHindi = `(() => {
+  window.__earlyHindi = [];
+  const facesIn = () => {
+    const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Sans Devanagari');
+    return faces.length > 0 && faces.every((f) => f.status === 'loaded');
+  };
+  new MutationObserver((records) => {
+    if (facesIn()) return;
+    for (const record of records) {
+      const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
+      for (const node of nodes) {
+        const text = node.textContent || '';
+        if (/[\u0900-\u097F]/.test(text)) window.__earlyHindi.push(text.slice(0, 60));
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/**
+ * A phone whose font files come two seconds late, as on a slow link: a screen drawn before they are in
+ * shows the fault however quickly the rest of the page arrives.
+ */
+async function slowFontPhone(chrome: E2eBrowser): Promise<BrowserContext> {
+  const context = await chrome.newContext(phone);
+  await context.addInitScript(noteEarlyHindi);
+  await context.route(/\.woff2?(\?|$)/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await route.continue();
+  });
+  return context;
+}
+
 describe('Hindi without a system Devanagari face, at 360 × 740', () => {
   let chrome: E2eBrowser;
 
@@ -135,7 +182,7 @@ describe('Hindi without a system Devanagari face, at 360 × 740', () => {
   });
 
   it('draws no boxes from the first screen through every onboarding step to home', async () => {
-    const page = await chrome.newPage(phone);
+    const page = await (await slowFontPhone(chrome)).newPage();
     const walk = new Walk(page);
     await signInInHindi(walk, uniqueMobile());
 
@@ -175,7 +222,7 @@ describe('Hindi without a system Devanagari face, at 360 × 740', () => {
   it('draws no boxes on a partner’s dashboard, leads, capture, wallet, profile and help screens', async () => {
     const mobile = uniqueMobile();
     seedPartner(mobile, { fullName: 'Meera Joshi', city: 'Nagpur' });
-    const context = await chrome.newContext(phone);
+    const context = await slowFontPhone(chrome);
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 18.5314, longitude: 73.8446, accuracy: 5 });
     const page = await context.newPage();
@@ -294,7 +341,7 @@ describe('Hindi without a system Devanagari face, at 360 × 740', () => {
     const mobile = uniqueMobile();
     seedPartner(mobile);
     devCommand('status', mobile, 'Suspended');
-    const page = await chrome.newPage(phone);
+    const page = await (await slowFontPhone(chrome)).newPage();
     const walk = new Walk(page);
     await signInInHindi(walk, mobile);
     await walk.check('suspended', s.suspended);
