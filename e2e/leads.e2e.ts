@@ -165,6 +165,11 @@ describe('lead correction', () => {
     await page.getByRole('button', { name: 'Edit lead' }).click();
     await page.getByText('Address and solar usage').waitFor();
     expect(await smallTargets(page)).toEqual([]);
+    // As drawn, not only as written in the markup: a button style must not capitalise the answers.
+    const owner = page
+      .getByRole('group')
+      .filter({ has: page.getByRole('button', { name: 'Yes', exact: true }) });
+    expect(await owner.innerText()).toMatch(/^Yes\s+No$/);
 
     await page.getByRole('textbox', { name: 'Address Line 1' }).fill('221B Station Road');
     const proofChooser = page.waitForEvent('filechooser');

@@ -303,10 +303,10 @@ function LeadEditBody({ lead }: { lead: Lead }) {
                 setForm((f) => ({ ...f, ownership: value === 'yes', ownerRelationship: null }));
               }}
             >
-              <ToggleButton value="yes" sx={{ minHeight: 48 }}>
+              <ToggleButton value="yes" sx={{ minHeight: 48, textTransform: 'none' }}>
                 Yes
               </ToggleButton>
-              <ToggleButton value="no" sx={{ minHeight: 48 }}>
+              <ToggleButton value="no" sx={{ minHeight: 48, textTransform: 'none' }}>
                 No
               </ToggleButton>
             </ToggleButtonGroup>
