@@ -170,7 +170,8 @@ describe('the first screen', () => {
     await page.getByRole('textbox').fill(mobile);
     await page.getByRole('button', { name: 'Send OTP' }).click();
     await page.getByText('OTP verification').waitFor();
-    // The splash comes with the app; the language and login screens are fetched while it waits.
+    // The splash comes with the app; the language screen is fetched while it waits, the login screen
+    // once the language screen is drawn.
     expect(screenChunks(fetched).sort()).toEqual([
       'LanguageSelectionScreen',
       'MobileLoginScreen',
