@@ -91,6 +91,8 @@ async function footerOnTop(page: Page): Promise<boolean> {
 
 async function addressStep(page: Page, tiles: string[]): Promise<void> {
   await heading(page, 'Address & Usage').waitFor();
+  // The customer step's message stayed with that step.
+  expect(await page.getByText('OTP sent to customer').count()).toBe(0);
   // The form runs on beneath the footer: its labels must not show through.
   expect(await footerOnTop(page)).toBe(true);
   await page.getByLabel('Address Line 1').fill('12 MG Road');
