@@ -61,7 +61,7 @@ describe('AppUpdateCheck', () => {
       offline,
       false,
       null,
-      `${offlineOk}\nFailed to fetch`,
+      `${offlineOk}\nNo internet connection. Check your mobile data or Wi-Fi and try again.`,
     ],
     [
       'offline after a newer release was seen',
@@ -69,7 +69,7 @@ describe('AppUpdateCheck', () => {
       offline,
       true,
       '1.13.0',
-      `${verify}\nFailed to fetch`,
+      `${verify}\nNo internet connection. Check your mobile data or Wi-Fi and try again.`,
     ],
     [
       'offline, remembered release already installed',
@@ -77,7 +77,7 @@ describe('AppUpdateCheck', () => {
       offline,
       false,
       null,
-      `${offlineOk}\nFailed to fetch`,
+      `${offlineOk}\nNo internet connection. Check your mobile data or Wi-Fi and try again.`,
     ],
     [
       'offline, remembered for another host',
@@ -85,7 +85,7 @@ describe('AppUpdateCheck', () => {
       offline,
       true,
       null,
-      `${verify}\nFailed to fetch`,
+      `${verify}\nNo internet connection. Check your mobile data or Wi-Fi and try again.`,
     ],
     [
       'offline, remembered text malformed',
@@ -93,7 +93,7 @@ describe('AppUpdateCheck', () => {
       offline,
       true,
       null,
-      `${verify}\nFailed to fetch`,
+      `${verify}\nNo internet connection. Check your mobile data or Wi-Fi and try again.`,
     ],
     ['a newer release online', undefined, answer(13), true, '1.13.0', null],
     ['an equal build online', undefined, answer(12), false, null, null],

@@ -418,7 +418,7 @@ describe('LeadOutbox sender', () => {
     await outbox.sendWaiting();
     expect(sentNames(submitLead)).toEqual(['Asha/key-Asha']);
     expect(outbox.entries.map((e) => [e.fields.customerName, e.lastError, e.refused])).toEqual([
-      ['Asha', 'Failed to fetch', false],
+      ['Asha', 'No internet connection. Check your mobile data or Wi-Fi and try again.', false],
       ['Bina', null, false],
     ]);
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException, errorText, FormatError, isConnectionFailure, StateError, TimeoutError } from './errors';
+import {
+  ApiException,
+  errorText,
+  FormatError,
+  isConnectionFailure,
+  StateError,
+  TimeoutError,
+} from './errors';
 
 /** What the identity provider's SDK throws: an Error with a code and its own English message. */
 function providerError(code: string): Error {
@@ -24,12 +31,21 @@ describe('errorText', () => {
     expect(inHindi).not.toContain('Firebase');
   });
 
+  it.each<[string, unknown]>([
+    ['provider network failure', providerError('auth/network-request-failed')],
+    ['fetch without answer', new TypeError('Failed to fetch')],
+    ['fetch without answer (Firefox)', new TypeError('NetworkError when attempting to fetch resource.')],
+    ['fetch without answer (Safari)', new TypeError('Load failed')],
+  ])('a dropped connection reads as one sentence in the current language: %s', (_case, error) => {
+    expect(errorText(error)).toBe('No internet connection. Check your mobile data or Wi-Fi and try again.');
+    expect(errorText(error, hindi)).toBe('इंटरनेट कनेक्शन नहीं है। मोबाइल डेटा या वाई-फ़ाई जाँचें और फिर से कोशिश करें।');
+  });
+
   it.each<[unknown, string]>([
     [providerError('auth/internal-error'), 'Firebase: Error (auth/internal-error).'],
     [new StateError('No verification in progress'), 'Bad state: No verification in progress'],
     [new ApiException(503, 'down'), 'ApiException(503): down'],
     [new TypeError('x is not a function'), 'x is not a function'],
-    [new TypeError('Failed to fetch'), 'Failed to fetch'],
     ['plain text', 'plain text'],
   ])('unknown and typed failures keep their text form: %s', (error, text) => {
     expect(errorText(error, hindi)).toBe(text);

@@ -128,6 +128,8 @@ export function errorText(error: unknown, t: Translate = english): string {
   const code = providerCode(error);
   const sentence = code === null ? undefined : providerSentences[code];
   if (sentence !== undefined) return sentence(t);
+  // "Failed to fetch" is the browser's wording for a dropped connection, not the partner's.
+  if (isFetchNetworkFailure(error)) return networkSentence(t);
   if (
     error instanceof StateError ||
     error instanceof ApiException ||

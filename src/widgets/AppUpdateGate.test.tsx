@@ -116,7 +116,7 @@ describe('AppUpdateGate', () => {
     const { http } = renderGate((http) => http.enqueue(new TypeError('Failed to fetch')));
     const banner = await screen.findByRole('alert');
     expect(banner).toHaveTextContent(
-      'Could not check the latest app version. You can continue offline; retry when connected. Failed to fetch',
+      'Could not check the latest app version. You can continue offline; retry when connected. No internet connection. Check your mobile data or Wi-Fi and try again.',
     );
     expect(banner).toHaveStyle({ backgroundColor: appColorScheme.errorContainer });
     expect(screen.queryByText('App update')).not.toBeInTheDocument();

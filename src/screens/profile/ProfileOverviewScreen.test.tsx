@@ -200,7 +200,11 @@ describe('ProfileOverviewScreen', () => {
       throw new TypeError('Failed to fetch');
     });
     fireEvent.change(screen.getByRole('combobox', { name: 'App language' }), { target: { value: 'en' } });
-    expect(await screen.findByText('Unable to sync language: Failed to fetch')).toBeInTheDocument();
+    expect(
+      await screen.findByText(
+        'Unable to sync language: No internet connection. Check your mobile data or Wi-Fi and try again.',
+      ),
+    ).toBeInTheDocument();
     expect(session.setLanguage).toHaveBeenCalledWith('en');
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Profile');
     expect(screen.getByRole('combobox', { name: 'App language' })).toHaveValue('en');

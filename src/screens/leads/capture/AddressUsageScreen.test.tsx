@@ -305,7 +305,10 @@ describe('AddressUsageScreen', () => {
       shown: 'No address found for this PIN code',
     },
     { failure: new StateError('PIN lookup failed (404)'), shown: 'PIN lookup failed (404)' },
-    { failure: new TypeError('Failed to fetch'), shown: 'Failed to fetch' },
+    {
+      failure: new TypeError('Failed to fetch'),
+      shown: 'No internet connection. Check your mobile data or Wi-Fi and try again.',
+    },
   ])('a failed lookup shows "$shown" and keeps the fields', async ({ failure, shown }) => {
     const s = setup({ ...complete, area: 'Kept' });
     s.lookup.mockRejectedValueOnce(failure);

@@ -152,7 +152,11 @@ describe('ReviewSubmitScreen', () => {
     });
     const { harness } = setup(capture, submitLead);
     fireEvent.click(submit());
-    expect(await screen.findByText('Failed: Failed to fetch')).toBeVisible();
+    expect(
+      await screen.findByText(
+        'Failed: No internet connection. Check your mobile data or Wi-Fi and try again.',
+      ),
+    ).toBeVisible();
     expect(JSON.parse(preferences.values.get(leadCaptureSubmissionKey) ?? '{}')).toMatchObject({
       userId: 'user-7',
       progress: left,
@@ -248,7 +252,9 @@ describe('ReviewSubmitScreen', () => {
       expect(harness.navigator.moves).toEqual(['go /home', 'push /leads']);
       expect(outbox.entries).toHaveLength(1);
       expect(outbox.entries[0]).toMatchObject({ idempotencyKey: key, userId: 'user-7', refused: false });
-      expect(outbox.entries[0]?.lastError).toBe('Failed to fetch');
+      expect(outbox.entries[0]?.lastError).toBe(
+        'No internet connection. Check your mobile data or Wi-Fi and try again.',
+      );
       expect(outbox.entries[0]?.submission).toEqual({ uploadId: 'up-1', uploads: [] });
       expect(preferences.values.has(leadCaptureSubmissionKey)).toBe(false);
       expect(outbox.entries[0]?.fields).toEqual(fields);
