@@ -328,6 +328,33 @@ describe('LeadCaptureController submission', () => {
     });
   });
 
+  it('knows a capture opened from the outbox as a waiting lead, also after an attempt and a restart', async () => {
+    const store = new FakePreferencesStore();
+    const c = counted(store);
+    fillCompletely(c);
+    await c.recordSubmission('u1', progress('up-1', 'pan'));
+    // Begun in the wizard: dropping it is the partner's choice, there is nothing to hand back.
+    expect(c.waitingLead).toBeNull();
+
+    c.loadCapture({ ...c.fields, customerName: 'Ravi Kumar' }, 'waiting-key', {
+      userId: 'u1',
+      progress: progress('up-9'),
+    });
+    await c.saveDraft();
+    await c.saveSubmission();
+    await c.recordSubmission('u1', progress('up-9', 'pan'));
+    const restarted = counted(store);
+    expect(restarted.waitingLead).toEqual({
+      fields: restarted.fields,
+      idempotencyKey: 'waiting-key',
+      userId: 'u1',
+      submission: progress('up-9', 'pan'),
+    });
+    expect(restarted.waitingLead?.fields.customerName).toBe('Ravi Kumar');
+    await restarted.reset();
+    expect(restarted.waitingLead).toBeNull();
+  });
+
   it('starts anew for another partner: their uploads are not this one’s', async () => {
     const c = counted(new FakePreferencesStore());
     await c.recordSubmission('u1', progress('up-1', 'pan'));

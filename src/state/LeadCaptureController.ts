@@ -289,7 +289,7 @@ export class LeadCaptureController extends ChangeNotifier {
   async recordSubmission(userId: string, progress: SubmissionProgress): Promise<void> {
     const idempotencyKey = this.submissionKey;
     const keyStored = this._storedKey === idempotencyKey && this._submission?.userId === userId;
-    this._submission = { idempotencyKey, userId, progress };
+    this._submission = { ...this._submission, idempotencyKey, userId, progress };
     try {
       await this.saveSubmission();
     } catch (error) {
@@ -423,8 +423,28 @@ export class LeadCaptureController extends ChangeNotifier {
     this._cancelPendingSave();
     // The replaced capture's stored submission goes before this one's draft is written.
     this._forgetSubmission();
-    this._submission = { idempotencyKey: submissionKey, ...tried };
+    this._submission = { idempotencyKey: submissionKey, ...tried, waiting: true };
     this._update(fields);
+  }
+
+  /**
+   * The capture as a lead waiting to be sent, when it was opened from the outbox: what a caller
+   * hands back to the outbox before discarding it. None for a capture begun in the wizard.
+   */
+  get waitingLead(): {
+    fields: LeadCaptureFields;
+    idempotencyKey: string;
+    userId: string;
+    submission: SubmissionProgress | null;
+  } | null {
+    const s = this._submission;
+    if (s?.waiting !== true || s.userId === null) return null;
+    return {
+      fields: this.fields,
+      idempotencyKey: s.idempotencyKey,
+      userId: s.userId,
+      submission: s.progress,
+    };
   }
 
   /**

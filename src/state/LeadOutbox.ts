@@ -255,6 +255,24 @@ export class LeadOutbox extends ChangeNotifier {
     if (!keepFiles) await this._removeFiles(entry);
   }
 
+  /**
+   * Before the wizard drops its capture: one that was opened from here waits again, with its key and
+   * what the backend already has of it, so that starting another lead never loses one saved to send.
+   */
+  async keepDropped(
+    capture:
+      | {
+          fields: LeadCaptureFields;
+          idempotencyKey: string;
+          userId: string;
+          submission: SubmissionProgress | null;
+        }
+      | null
+      | undefined,
+  ): Promise<void> {
+    if (capture) await this.add(capture);
+  }
+
   /** True while this lead is on its way to the backend: it can then be neither opened nor deleted. */
   isSending(idempotencyKey: string): boolean {
     return this._progress?.idempotencyKey === idempotencyKey;

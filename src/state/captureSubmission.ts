@@ -15,6 +15,8 @@ export interface CaptureSubmission {
   /** None until an attempt records who sends it. */
   readonly userId: string | null;
   readonly progress: SubmissionProgress | null;
+  /** The capture was saved to send later and opened again: dropping it must not lose it. */
+  readonly waiting?: boolean;
 }
 
 export function progressJson(p: SubmissionProgress): JsonObject {
@@ -55,6 +57,7 @@ export function submissionJson(s: CaptureSubmission): JsonObject {
     idempotencyKey: s.idempotencyKey,
     userId: s.userId,
     progress: s.progress === null ? null : progressJson(s.progress),
+    ...(s.waiting === true ? { waiting: true } : {}),
   };
 }
 
@@ -71,7 +74,12 @@ export function readSubmission(text: string): CaptureSubmission {
   }
   const { idempotencyKey, userId, progress } = decoded;
   if (userId !== null && !filled(userId)) throw new FormatError('Invalid lead capture submission');
-  return { idempotencyKey, userId, progress: progress === null ? null : readProgressOrNone(progress) };
+  return {
+    idempotencyKey,
+    userId,
+    progress: progress === null ? null : readProgressOrNone(progress),
+    ...(decoded['waiting'] === true ? { waiting: true } : {}),
+  };
 }
 
 /** The key matters most: a damaged progress only costs its files sent again. */

@@ -6,6 +6,7 @@ import { completeCapture } from '../../../test/leadCapture';
 import { makeHarness, renderScreen } from '../../../test/screenHarness';
 import { WalletSummary } from '../../models/WalletSummary';
 import type { LeadSubmissionValues } from '../../services/LeadService';
+import { LeadCaptureController, leadCaptureDraftKey } from '../../state/LeadCaptureController';
 import { LeadOutbox } from '../../state/LeadOutbox';
 import { HomeScreen } from './HomeScreen';
 
@@ -95,6 +96,35 @@ describe('HomeScreen', () => {
     else fireEvent.click(within(dialog).getByRole('button', { name: choice }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     await waitFor(() => expect(log).toEqual(expected));
+  });
+
+  it('with a waiting lead opened in the wizard, Start new sends it back to wait instead of dropping it', async () => {
+    const { harness } = homeHarness();
+    const preferences = new FakePreferencesStore();
+    const capture = new LeadCaptureController(preferences);
+    const submission = { uploadId: 'up-1', uploads: [] };
+    const outbox = new LeadOutbox({
+      preferences,
+      leadService: { submitLead: vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))) },
+      fileStore: harness.fileStore,
+      network: new FakeNetworkStatus(),
+      currentUserId: () => 'u1',
+    });
+    const fields = completeCapture().fields;
+    capture.loadCapture(fields, 'waiting-key', { userId: 'u1', progress: submission });
+    await capture.saveDraft();
+    await capture.saveSubmission();
+    harness.services.leadCaptureController = capture;
+    harness.services.leadOutbox = outbox;
+    renderScreen(harness, <HomeScreen />);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add New Customer Lead' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Start new' }));
+    await waitFor(() => expect(capture.hasDraft).toBe(false));
+    expect(outbox.entries).toMatchObject([
+      { idempotencyKey: 'waiting-key', userId: 'u1', fields, submission },
+    ]);
+    expect(preferences.getString(leadCaptureDraftKey)).toBeNull();
   });
 
   it.each([

@@ -169,7 +169,16 @@ export function HomeScreen({ onFiguresShown }: { onFiguresShown?: () => void } =
 
   function _openLeadCapture(): void {
     void openLeadCapture(
-      leadCaptureController,
+      {
+        get hasDraft() {
+          return leadCaptureController.hasDraft;
+        },
+        // A lead opened from the outbox goes back there rather than away with the draft.
+        reset: async () => {
+          await leadOutbox.keepDropped(leadCaptureController.waitingLead);
+          await leadCaptureController.reset();
+        },
+      },
       () =>
         ask({
           title: 'Lead draft found',

@@ -306,7 +306,12 @@ describe('MyLeadsScreen waiting leads', () => {
     );
     await waitFor(() => expect(harness.navigator.moves).toEqual(['push /leads/new/customer']));
     expect(capture.customerName).toBe('Meena Waiting');
-    expect(capture.submission).toEqual({ idempotencyKey: 'k-wait', userId: 'u1', progress: tried });
+    expect(capture.submission).toEqual({
+      idempotencyKey: 'k-wait',
+      userId: 'u1',
+      progress: tried,
+      waiting: true,
+    });
     expect(JSON.parse(draftPreferences.values.get(leadCaptureDraftKey) ?? '{}')).toMatchObject({
       customerName: 'Meena Waiting',
       panDoc: 'mem:pan.jpg',
@@ -316,6 +321,25 @@ describe('MyLeadsScreen waiting leads', () => {
     expect(draftPreferences.values.has(leadCaptureSubmissionKey)).toBe(true);
     expect(outbox.entries.map((e) => e.idempotencyKey)).toEqual(['k-refused', 'k-other']);
     expect(harness.fileStore.files.has('mem:pan.jpg')).toBe(true);
+  });
+
+  it('puts a waiting lead opened earlier back to wait when another one replaces it in the wizard', async () => {
+    const capture = new LeadCaptureController(new FakePreferencesStore());
+    const { outbox } = outboxHarness(capture);
+    fireEvent.click(screen.getByRole('button', { name: 'Correct Meena Waiting in the wizard' }));
+    await waitFor(() => expect(capture.customerName).toBe('Meena Waiting'));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Correct Ravi Refused in the wizard' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'Replace the saved draft?' })).getByRole('button', {
+        name: 'Replace',
+      }),
+    );
+    await waitFor(() => expect(capture.customerName).toBe('Ravi Refused'));
+    expect(outbox.entries.map((e) => [e.idempotencyKey, e.fields.customerName, e.submission])).toEqual([
+      ['k-other', 'Other Partner', null],
+      ['k-wait', 'Meena Waiting', tried],
+    ]);
   });
 
   it('neither opens nor deletes a lead while it is being sent', async () => {

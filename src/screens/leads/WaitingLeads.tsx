@@ -84,6 +84,7 @@ export function WaitingLeads({ userId }: { userId: string | null }) {
       // The draft holds it, with its key and what the backend has of it, before the outbox lets go,
       // so that a failure in between loses nothing.
       leadOutbox.takeOut(entry.idempotencyKey, async (taken) => {
+        await leadOutbox.keepDropped(leadCaptureController.waitingLead);
         leadCaptureController.loadCapture(taken.fields, taken.idempotencyKey, {
           userId: taken.userId,
           progress: taken.submission,
