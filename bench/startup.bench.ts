@@ -52,8 +52,9 @@ const phases = [
   ['firstFrame', 'first frame of the app'],
   ['splashOver', 'splash wait over'],
   ['restored', 'restore done'],
-  ['fonts', '(Devanagari faces fetched)'],
-  ['faces', '(Devanagari faces ready)'],
+  ['boldFetched', '(Devanagari bold face fetched)'],
+  ['boldFace', '(Devanagari bold face ready)'],
+  ['regularFetched', '(Devanagari regular fetched)'],
   ['screenChunk', "(next screen's code fetched)"],
   ['manifest', '(update check answered)'],
   ['usable', 'first usable screen painted'],
@@ -155,7 +156,8 @@ async function load(
       // Fetches that the first usable screen waits for beside the marked phases: the last of each.
       // (No local functions here: the bench runner's transform would wrap them in a helper the page lacks.)
       const waitedFor: [string, RegExp][] = [
-        ['fonts', /\.woff2$/],
+        ['boldFetched', /-700-normal[\w-]*\.woff2$/],
+        ['regularFetched', /-400-normal[\w-]*\.woff2$/],
         ['screenChunk', /\/(LanguageSelectionScreen|HomeScreen)-[\w-]+\.js$/],
         ['manifest', /\/releases\//],
       ];

@@ -60,7 +60,7 @@ async function measureDevanagari(page: Page): Promise<{ checked: number; boxed: 
 /** Measures each screen a walk stops at, noting where boxes are drawn or may be. */
 class BoxFinder implements Visitor {
   readonly boxed: string[] = [];
-  /** Hindi put into the page before the faces were in. */
+  /** Hindi put into the page before the face of its weight was in. */
   readonly early: string[] = [];
   readonly withoutHindi: string[] = [];
   page!: Page;
@@ -90,22 +90,33 @@ class BoxFinder implements Visitor {
 
 /**
  * Runs in the page before its own scripts: notes each Devanagari text put into the page while the
- * bundled faces are not all in (or not yet registered), which is then laid out with a fallback. A
- * string, so that no helper of the test's own transform is needed in the page.
+ * bundled face of its weight is not in (or not yet registered), which is then laid out with a
+ * fallback. A string, so that no helper of the test's own transform is needed in the page.
  */
 const noteEarlyHindi = `(() => {
   window.__earlyHindi = [];
-  const facesIn = () => {
-    const faces = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Sans Devanagari');
-    return faces.length > 0 && faces.every((f) => f.status === 'loaded');
+  // A face's weight is one number or a range ("1 549").
+  const faceIn = (weight) =>
+    [...document.fonts].some((f) => {
+      const [low, high = low] = f.weight.split(' ').map(Number);
+      return f.family.replace(/"/g, '') === 'Noto Sans Devanagari' && weight >= low && weight <= high && f.status === 'loaded';
+    });
+  const check = (text) => {
+    const element = text.parentElement;
+    // Not in the page by now: taken out again before anything was drawn.
+    if (element === null || !element.isConnected || !/[\u0900-\u097F]/.test(text.data)) return;
+    if (!faceIn(Number(getComputedStyle(element).fontWeight))) window.__earlyHindi.push(text.data.slice(0, 60));
   };
   new MutationObserver((records) => {
-    if (facesIn()) return;
     for (const record of records) {
       const nodes = record.type === 'characterData' ? [record.target] : [...record.addedNodes];
       for (const node of nodes) {
-        const text = node.textContent || '';
-        if (/[\u0900-\u097F]/.test(text)) window.__earlyHindi.push(text.slice(0, 60));
+        if (node.nodeType === Node.TEXT_NODE) {
+          check(node);
+          continue;
+        }
+        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+        for (let text = walker.nextNode(); text !== null; text = walker.nextNode()) check(text);
       }
     }
   }).observe(document, { subtree: true, childList: true, characterData: true });

@@ -19,8 +19,9 @@ const settings = readSettings(import.meta.env);
 // Not a top-level await: this module shares its chunk with modules that the identity provider's
 // own chunk imports, and importing that chunk would then wait for this module to finish, for ever.
 async function start(): Promise<void> {
-  // The Devanagari faces, fetched from here on; every screen but the splash waits for them.
-  void devanagariFacesReady().then(() => markStartup('faces'));
+  // The Devanagari faces, fetched from here on, bold first; every screen but the splash waits for
+  // the weights it draws.
+  void devanagariFacesReady(['bold']).then(() => markStartup('boldFace'));
   // 2 and 3. The identity provider (waiting for its persisted sign-in), then the preferences store.
   // A failure here ends the start-up: nothing is shown and nothing is retried.
   // The screen after the splash is fetched as soon as the sign-in is known, beside the app's first frame.

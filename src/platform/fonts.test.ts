@@ -4,6 +4,8 @@ interface Registered {
   family: string;
   source: string;
   descriptors: FontFaceDescriptors;
+  /** How often the face was asked to load. */
+  loads: number;
   settle: { resolve: () => void; reject: (error: Error) => void };
 }
 
@@ -17,11 +19,12 @@ class FakeFontFace {
   constructor(family: string, source: string, descriptors: FontFaceDescriptors) {
     let settle!: Registered['settle'];
     this.loading = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-    this.entry = { family, source, descriptors, settle };
+    this.entry = { family, source, descriptors, loads: 0, settle };
     registered.push(this.entry);
   }
 
   load(): Promise<void> {
+    this.entry.loads += 1;
     return this.loading;
   }
 }
@@ -37,6 +40,18 @@ function covers(descriptor: string | undefined, weight: number): boolean {
   return weight >= low && weight <= high;
 }
 
+const face = (weight: number) => registered.find((entry) => covers(entry.descriptors.weight, weight))!;
+const bold = () => face(700);
+const regular = () => face(400);
+
+/** Whether `promise` has settled once pending callbacks have run. */
+async function settled(promise: Promise<unknown>): Promise<boolean> {
+  let done = false;
+  void promise.then(() => (done = true));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return done;
+}
+
 describe('devanagariFacesReady', () => {
   beforeEach(() => {
     registered = [];
@@ -49,11 +64,9 @@ describe('devanagariFacesReady', () => {
     vi.useRealTimers();
   });
 
-  it('puts exactly one face behind every weight, for Devanagari only, blank until it is in', async () => {
+  it('registers one face behind every weight at once, for Devanagari only, blank until it is in', async () => {
     const fonts = await freshFonts();
-    const ready = fonts.devanagariFacesReady();
-    for (const face of registered) face.settle.resolve();
-    await ready;
+    void fonts.devanagariFacesReady(['bold']);
     expect(added).toEqual(registered);
     for (let weight = 100; weight <= 900; weight += 100) {
       const faces = registered.filter((face) => covers(face.descriptors.weight, weight));
@@ -64,33 +77,66 @@ describe('devanagariFacesReady', () => {
       expect(face.descriptors).toMatchObject({ unicodeRange: fonts.devanagariRange, display: 'block' });
       expect(face.source).toMatch(/^url\(".*devanagari-[47]00-normal\.woff2"\) format\("woff2"\)$/);
     }
+    expect(bold().source).toContain('700-normal');
+    expect(regular().source).toContain('400-normal');
   });
 
-  it('registers and fetches the faces once however often it is asked', async () => {
+  it('fetches bold alone first, the regular face once bold is in', async () => {
     const fonts = await freshFonts();
-    const first = fonts.devanagariFacesReady();
-    const second = fonts.devanagariFacesReady();
-    for (const face of registered) face.settle.resolve();
-    await Promise.all([first, second]);
-    await fonts.devanagariFacesReady();
-    expect(second).toBe(first);
-    expect(registered).toHaveLength(fonts.devanagariFaces.length);
+    const boldReady = fonts.devanagariFacesReady(['bold']);
+    await settled(boldReady);
+    expect([bold().loads, regular().loads]).toEqual([1, 0]);
+    bold().settle.resolve();
+    expect(await settled(boldReady)).toBe(true);
+    expect(regular().loads).toBe(1);
+    const allReady = fonts.devanagariFacesReady();
+    expect(await settled(allReady)).toBe(false);
+    regular().settle.resolve();
+    expect(await settled(allReady)).toBe(true);
   });
 
-  it('lets the app start at once when a face fails to load, the text left to the system', async () => {
+  it.each([
+    ['regular', ['regular'] as const],
+    ['both weights', undefined],
+  ])('fetches the regular face at once when a screen asks for %s before bold is in', async (_, weights) => {
+    const fonts = await freshFonts();
+    void fonts.devanagariFacesReady(['bold']);
+    const ready = fonts.devanagariFacesReady(weights);
+    expect([bold().loads, regular().loads]).toEqual([1, 1]);
+    regular().settle.resolve();
+    expect(await settled(ready)).toBe(weights !== undefined);
+    bold().settle.resolve();
+    expect(await settled(ready)).toBe(true);
+  });
+
+  it('registers and fetches each face once however often it is asked', async () => {
+    const fonts = await freshFonts();
+    const asked = [
+      fonts.devanagariFacesReady(['bold']),
+      fonts.devanagariFacesReady(),
+      fonts.devanagariFacesReady(['regular', 'bold']),
+    ];
+    for (const face of registered) face.settle.resolve();
+    await Promise.all(asked);
+    await fonts.devanagariFacesReady();
+    expect(registered).toHaveLength(fonts.devanagariFaces.length);
+    expect(registered.map((face) => face.loads)).toEqual([1, 1]);
+  });
+
+  it('lets the app go on at once when a face fails to load, the text left to the system', async () => {
     const fonts = await freshFonts();
     const ready = fonts.devanagariFacesReady();
-    registered[0]?.settle.reject(new Error('network'));
-    registered.slice(1).forEach((face) => face.settle.resolve());
+    bold().settle.reject(new Error('network'));
+    regular().settle.resolve();
     await expect(ready).resolves.toBeUndefined();
   });
 
-  it('holds the app no longer than the time limit when a fetch stalls', async () => {
+  it('holds a screen no longer than the time limit when a fetch stalls', async () => {
     vi.useFakeTimers();
     const fonts = await freshFonts();
     let done = false;
     void fonts.devanagariFacesReady().then(() => (done = true));
-    registered.slice(1).forEach((face) => face.settle.resolve());
+    regular().settle.resolve();
     await vi.advanceTimersByTimeAsync(fonts.fontWaitLimitMs - 1);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

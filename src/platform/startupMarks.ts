@@ -1,6 +1,6 @@
 /** The phases of a cold start that the page notes for the start-up bench, in the order they happen. */
 export type StartupPhase =
-  'entry' | 'identity' | 'preferences' | 'faces' | 'firstFrame' | 'splashOver' | 'restored';
+  'entry' | 'identity' | 'preferences' | 'boldFace' | 'firstFrame' | 'splashOver' | 'restored';
 
 export const startupMarkPrefix = 'velora:';
 

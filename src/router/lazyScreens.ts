@@ -1,17 +1,24 @@
-import { devanagariFacesReady } from '../platform/fonts';
+import { devanagariFacesReady, everyDevanagariWeight, type DevanagariWeight } from '../platform/fonts';
 import { lazyScreen } from './lazyScreen';
 
 /**
  * Hindi laid out before its face has arrived stays as empty boxes where the system has no
- * Devanagari face (Chromium does not redraw it), so a screen, or the message that its code could
- * not be fetched, is shown once the faces are in place too. The splash gives them time to arrive.
+ * Devanagari face (Chromium does not redraw it), so a screen is shown once the faces of the
+ * weights it draws (`weights`) are in place too, and the message that its code could not be
+ * fetched once both are. The splash gives them time to arrive.
  */
-function screen<M, K extends keyof M & string>(load: () => Promise<M>, name: K) {
+function screen<M, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+  weights: readonly DevanagariWeight[] = everyDevanagariWeight,
+) {
   return lazyScreen(
     () =>
-      Promise.allSettled([load(), devanagariFacesReady()]).then(([module]) =>
-        module.status === 'fulfilled' ? module.value : Promise.reject(module.reason as Error),
-      ),
+      Promise.allSettled([load(), devanagariFacesReady(weights)]).then(async ([module]) => {
+        if (module.status === 'fulfilled') return module.value;
+        await devanagariFacesReady();
+        throw module.reason as Error;
+      }),
     name,
   );
 }
@@ -46,9 +53,11 @@ export const lazyScreens = {
     () => import('../screens/onboarding/KycVerificationScreen'),
     'KycVerificationScreen',
   ),
+  // The first screen of a new partner: its Hindi (title, language name, button) is all bold.
   LanguageSelectionScreen: screen(
     () => import('../screens/onboarding/LanguageSelectionScreen'),
     'LanguageSelectionScreen',
+    ['bold'],
   ),
   MobileLoginScreen: screen(() => import('../screens/onboarding/MobileLoginScreen'), 'MobileLoginScreen'),
   OtpVerificationScreen: screen(

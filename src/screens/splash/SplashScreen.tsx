@@ -56,13 +56,13 @@ export function SplashScreen() {
     void sessionController.tryRestoreSession().then(async () => {
       markStartup('restored');
       if (splashTarget(sessionController) !== '/home') dashboardPreload.discard();
-      // The message below may be in Hindi; the next screen waits for the faces anyway.
-      await devanagariFacesReady();
       // The guard may already have moved on after the session's announcement.
       if (!shown()) return;
       // Still signed in with the identity provider, only the profile is out of reach: wait here.
       if (sessionController.restoreInterrupted) {
-        setOffline(true);
+        // The message below may be in Hindi, in both weights. (The next screen waits for its own.)
+        await devanagariFacesReady();
+        if (shown()) setOffline(true);
         return;
       }
       const target = splashTarget(sessionController);
