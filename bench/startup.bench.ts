@@ -51,7 +51,10 @@ const phases = [
   ['preferences', 'preferences open'],
   ['firstFrame', 'first frame of the app'],
   ['splashOver', 'splash wait over'],
+  ['profileAsked', "(restore's profile asked for)"],
+  ['profile', '(profile answered)'],
   ['restored', 'restore done'],
+  ['figures', "(home's figures answered)"],
   ['boldFetched', '(Devanagari bold face fetched)'],
   ['boldFace', '(Devanagari bold face ready)'],
   ['regularFetched', '(Devanagari regular fetched)'],
@@ -160,11 +163,15 @@ async function load(
         ['regularFetched', /-400-normal[\w-]*\.woff2$/],
         ['screenChunk', /\/(LanguageSelectionScreen|HomeScreen)-[\w-]+\.js$/],
         ['manifest', /\/releases\//],
+        ['profile', /\/users\/bootstrap$/],
+        ['figures', /\/(leads|wallet\/summary)$/],
       ];
       for (const [name, test] of waitedFor) {
         const ends = resources.filter((entry) => test.test(entry.name)).map((entry) => entry.responseEnd);
         if (ends.length > 0) marks[name] = Math.max(...ends);
       }
+      const profileAsked = resources.find((entry) => /\/users\/bootstrap$/.test(entry.name));
+      if (profileAsked !== undefined) marks['profileAsked'] = profileAsked.startTime;
       for (const mark of performance.getEntriesByType('mark')) {
         const name = mark.name.replace(/^velora:/, '');
         if (name !== mark.name) marks[name] ??= mark.startTime;
