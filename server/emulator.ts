@@ -70,7 +70,23 @@ export class AuthEmulator {
     return `http://${this.host}`;
   }
 
+  /**
+   * Starts the emulator on `options.port`. Its hub and logging ports are picked free, but another
+   * process (the stack's own servers start meanwhile) may take one before the emulator binds it:
+   * then it starts again on other ones, a few times.
+   */
   static async start(options: AuthEmulatorOptions): Promise<AuthEmulator> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await AuthEmulator._startOnce(options);
+      } catch (error) {
+        if (!(error instanceof PortTakenError) || attempt >= 3) throw error;
+        options.log?.('The auth emulator found a port taken; starting it again on other ports');
+      }
+    }
+  }
+
+  private static async _startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
     const [hubPort, loggingPort] = [await freePort(), await freePort()];
     mkdirSync(options.workDir, { recursive: true });
     const config = join(options.workDir, 'firebase.json');
@@ -155,7 +171,11 @@ export class AuthEmulator {
     const deadline = Date.now() + timeoutMs;
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null || this.child.signalCode !== null) {
-        throw new Error(`The auth emulator exited early:\n${this.output.join('\n')}`);
+        const output = this.output.join('\n');
+        await this.stop();
+        // Its own port was free when the caller chose it; a helper port taken meanwhile is worth another try.
+        const helperTaken = /Could not start (emulator hub|Logging Emulator), port taken/i.test(output);
+        throw new (helperTaken ? PortTakenError : Error)(`The auth emulator exited early:\n${output}`);
       }
       // It listens before its import has finished; only then may accounts be used.
       if (!this.announcedReady()) {
@@ -206,6 +226,9 @@ export class AuthEmulator {
     rmSync(this.workDir, { recursive: true, force: true });
   }
 }
+
+/** The emulator stopped because a port picked for it was taken before it could listen there. */
+class PortTakenError extends Error {}
 
 function firebaseToolsVersion(): string {
   const manifest = join(REPO_ROOT, 'node_modules', 'firebase-tools', 'package.json');
