@@ -325,9 +325,10 @@ describe('MyLeadsScreen waiting leads', () => {
 
   it('puts a waiting lead opened earlier back to wait when another one replaces it in the wizard', async () => {
     const capture = new LeadCaptureController(new FakePreferencesStore());
-    const { outbox } = outboxHarness(capture);
+    const { harness, outbox } = outboxHarness(capture);
     fireEvent.click(screen.getByRole('button', { name: 'Correct Meena Waiting in the wizard' }));
-    await waitFor(() => expect(capture.customerName).toBe('Meena Waiting'));
+    // Opened once the outbox has let go of it and the wizard is on its way.
+    await waitFor(() => expect(harness.navigator.moves).toEqual(['push /leads/new/customer']));
 
     fireEvent.click(screen.getByRole('button', { name: 'Correct Ravi Refused in the wizard' }));
     fireEvent.click(
