@@ -1,4 +1,6 @@
+import { Dialog } from '@mui/material';
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
 import {
@@ -99,6 +101,35 @@ describe('MessageBarProvider', () => {
     if (later) act(() => screens.open());
     await act(() => vi.advanceTimersByTimeAsync(1_000));
     expect(screen.queryByText('OTP sent to customer') !== null).toBe(outcome === 'kept');
+  });
+
+  it.each([
+    ['raised on the screen, then a dialog opens over it', 'gone', 'Upload', 'Pick'],
+    ['raised from the open dialog', 'kept', 'Pick', 'Scan'],
+  ])('a message %s is %s', async (_case, outcome, first, second) => {
+    function KycLike() {
+      const bar = useMessageBar();
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => bar.show('Upload PAN, Aadhaar and selfie')}>Upload</button>
+          <button onClick={() => setOpen(true)}>Pick</button>
+          <Dialog open={open}>
+            <button onClick={() => bar.show('Upload PAN, Aadhaar and selfie')}>Scan</button>
+          </Dialog>
+        </>
+      );
+    }
+    render(
+      <MessageBarProvider>
+        <KycLike />
+      </MessageBarProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: first }));
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    fireEvent.click(screen.getByRole('button', { name: second }));
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(screen.queryByText('Upload PAN, Aadhaar and selfie') !== null).toBe(outcome === 'kept');
   });
 
   it('asks the screens for room beneath their content while shown, and gives it back', async () => {

@@ -53,7 +53,8 @@ export const messageBarSpace = '--message-bar-space';
 /**
  * The app's one transient message bar; each message stays 4 s, above the screen's bottom buttons.
  * A message belongs to the screen on top when it is first drawn (so one raised just before its
- * screen moves on is the next screen's), and goes when another screen is shown.
+ * screen moves on is the next screen's), and goes when another screen, or a dialog over this one, is
+ * shown.
  */
 export function MessageBarProvider({ children, screens }: { children: ReactNode; screens?: ShownScreen }) {
   const [message, setMessage] = useState<{
@@ -91,6 +92,22 @@ export function MessageBarProvider({ children, screens }: { children: ReactNode;
       if (screens.topKey() !== owner) setMessage((shown) => (shown?.key === key ? null : shown));
     });
   }, [message, screens]);
+
+  // A dialog, sheet or menu opened after the message is the partner's next step, which the bar would
+  // only cover (the photo source sheet, the crop editor). One raised with or within it stays.
+  useEffect(() => {
+    if (message === null || typeof MutationObserver === 'undefined') return;
+    const { key } = message;
+    const isModal = (node: Node) =>
+      node instanceof Element &&
+      (node.matches('.MuiModal-root') || node.querySelector('.MuiModal-root') !== null);
+    const observer = new MutationObserver((records) => {
+      if (records.some((record) => [...record.addedNodes].some(isModal)))
+        setMessage((shown) => (shown?.key === key ? null : shown));
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [message]);
 
   // While shown, screens leave room for the bar beneath their content, so that nothing is out of reach.
   useLayoutEffect(() => {
