@@ -18,12 +18,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { useServices, useShown } from '../../app/services';
+import { useErrorText, useServices, useShown } from '../../app/services';
 import { BankDetailsInput } from '../../models/BankDetailsInput';
 import type { IfscDetails } from '../../models/IfscDetails';
 import { IfscService } from '../../services/IfscService';
 import { bankDetailsErrors, ifscPattern, type BankFieldErrors } from '../../utils/bankDetails';
-import { errorText } from '../../utils/errors';
 import { accountNumberField, fieldInput } from '../../utils/fieldInput';
 import type { ShowDialog } from '../../widgets/DialogHost';
 import { touchTarget } from '../../widgets/ScreenLayout';
@@ -84,6 +83,7 @@ export function BankDetailsDialog({
 }) {
   const { platform, settings } = useServices();
   const shown = useShown();
+  const errorText = useErrorText();
   // Its own lookup service, living as long as the dialog.
   const [ifscService] = useState(() => new IfscService(() => platform.newHttpClient(), settings.ifscBaseUrl));
   const [bankAccount, setBankAccount] = useState(current.bankAccount ?? '');

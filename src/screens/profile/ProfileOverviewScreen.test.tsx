@@ -155,6 +155,21 @@ describe('ProfileOverviewScreen', () => {
     ).toBeInTheDocument();
   });
 
+  it('says a dropped connection in the partner’s language when an update fails', async () => {
+    const { session } = show(partner());
+    session.locale = 'hi';
+    act(() => session.announce());
+    session.updatePayoutDetails.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    press('Add UPI ID');
+    fireEvent.change(screen.getByLabelText('UPI ID'), { target: { value: 'asha@ybl' } });
+    press('Save');
+    expect(
+      await screen.findByText(
+        `Unable to update UPI ID: ${'इंटरनेट कनेक्शन नहीं है। मोबाइल डेटा या वाई-फ़ाई जाँचें और फिर से कोशिश करें।'}`,
+      ),
+    ).toBeInTheDocument();
+  });
+
   it('saves bank details from their dialog with the current values given to it', async () => {
     const { session } = show(
       partner({ bankName: 'SBI', bankAccount: '123456', ifscCode: 'SBIN0000001', bankCity: 'Pune' }),

@@ -17,8 +17,9 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useMessageBar } from '../../app/MessageBar';
-import { useController, useServices, useShown, useStrings } from '../../app/services';
+import { useController, useErrorText, useServices, useShown, useStrings } from '../../app/services';
 import { useAsyncAction } from '../../app/useAsyncAction';
+import { AppStrings } from '../../config/strings';
 import type { AppUser } from '../../models/AppUser';
 import type { BadgeTone } from '../../models/BadgeTone';
 import { useNavigator } from '../../router/navigation';
@@ -72,6 +73,7 @@ export function ProfileOverviewScreen() {
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const shown = useShown();
+  const describe = useErrorText();
   const dialogs = useDialogHost();
   const saving = useAsyncAction();
   const signingOut = useAsyncAction();
@@ -93,7 +95,7 @@ export function ProfileOverviewScreen() {
     if (outcome.ok) {
       messageBar.show('UPI ID updated');
       setRevealUpi(true);
-    } else if ('error' in outcome) messageBar.show(`Unable to update UPI ID: ${errorText(outcome.error)}`);
+    } else if ('error' in outcome) messageBar.show(`Unable to update UPI ID: ${describe(outcome.error)}`);
   }
 
   async function _editBank(current: AppUser): Promise<void> {
@@ -114,7 +116,7 @@ export function ProfileOverviewScreen() {
     );
     if (outcome.ok) messageBar.show('Payout details updated');
     else if ('error' in outcome) {
-      messageBar.show(`Unable to update payout details: ${errorText(outcome.error)}`);
+      messageBar.show(`Unable to update payout details: ${describe(outcome.error)}`);
     }
   }
 
@@ -122,8 +124,10 @@ export function ProfileOverviewScreen() {
     try {
       await sessionController.setLanguage(code);
     } catch (error) {
-      // The new language stays; only the backend did not hear of it.
-      if (shown()) messageBar.show(`Unable to sync language: ${errorText(error)}`);
+      // The new language stays; only the backend did not hear of it. Said in the new language.
+      const inNew = new AppStrings(code);
+      if (shown())
+        messageBar.show(`Unable to sync language: ${errorText(error, (hi, en) => inNew.t(hi, en))}`);
     }
   }
 

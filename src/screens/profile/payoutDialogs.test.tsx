@@ -48,8 +48,9 @@ function openDialog<T>(
   return results;
 }
 
-function bankSetup(current: Partial<CurrentBankDetails> = {}) {
+function bankSetup(current: Partial<CurrentBankDetails> = {}, locale = 'en') {
   const harness = makeHarness();
+  harness.session.locale = locale;
   const clients: FakeHttpClient[] = [];
   let answer: ScriptedResponse | Promise<ScriptedResponse> = { body: branch };
   harness.services.platform.newHttpClient = () => {
@@ -223,6 +224,16 @@ describe('bank details dialog', () => {
     await waitFor(() =>
       expect(results).toEqual([new BankDetailsInput('12345678', 'HDFC0999998', 'My Bank', 'Pune')]),
     );
+  });
+
+  it('says a dropped connection in the partner’s language', async () => {
+    const { answer } = bankSetup({}, 'hi');
+    answer(Promise.reject(new TypeError('Failed to fetch')));
+    type('IFSC code', 'HDFC0000001');
+    press('Find bank details');
+    expect(
+      await screen.findByText('इंटरनेट कनेक्शन नहीं है। मोबाइल डेटा या वाई-फ़ाई जाँचें और फिर से कोशिश करें।'),
+    ).toBeInTheDocument();
   });
 
   it('has buttons of the touch-target height', () => {

@@ -101,6 +101,20 @@ describe('WalletOverviewScreen', () => {
     expect(payoutButton()).toBeEnabled();
   });
 
+  it('says a dropped connection in the partner’s language', async () => {
+    const { api, harness } = wallet({ availableBalance: 1500 });
+    harness.session.locale = 'hi';
+    renderScreen(harness, <WalletOverviewScreen />);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    api.post.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    fireEvent.click(screen.getByRole('button', { name: 'पेआउट का अनुरोध करें' }));
+    expect(
+      await screen.findByText(
+        `Payout failed: ${'इंटरनेट कनेक्शन नहीं है। मोबाइल डेटा या वाई-फ़ाई जाँचें और फिर से कोशिश करें।'}`,
+      ),
+    ).toBeInTheDocument();
+  });
+
   it('sends one request for a double tap and keeps the button disabled until it ends', async () => {
     const { api } = await shownWith({ availableBalance: 1500 });
     const answer = deferred<JsonObject>();

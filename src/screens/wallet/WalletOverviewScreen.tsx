@@ -18,12 +18,11 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../../app/MessageBar';
-import { useServices, useShown, useStrings } from '../../app/services';
+import { useErrorText, useServices, useShown, useStrings } from '../../app/services';
 import { useAsyncAction } from '../../app/useAsyncAction';
 import { accentColor } from '../../config/theme';
 import { minimumPayout } from '../../repositories/WalletRepository';
 import { useNavigator } from '../../router/navigation';
-import { errorText } from '../../utils/errors';
 import { KpiCard } from '../../widgets/KpiCard';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
@@ -36,6 +35,7 @@ export function WalletOverviewScreen() {
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const shown = useShown();
+  const errorText = useErrorText();
   const payout = useAsyncAction();
   const _load = useRef<Promise<void> | null>(null);
   const [loading, setLoading] = useState(true);
