@@ -52,6 +52,12 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1', proxy, cors },
+  server: {
+    host: '127.0.0.1',
+    proxy,
+    cors,
+    // Test builds and the dev stack's data are written there while the app runs; none is app source.
+    watch: { ignored: ['**/.cache/**', '**/server/data/**'] },
+  },
   preview: { host: '127.0.0.1', proxy, cors },
 });
