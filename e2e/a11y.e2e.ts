@@ -113,8 +113,8 @@ async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
 }
 
 /**
- * What axe does not see: a drop-down's resting label running into its arrow, a dialog button whose
- * text wraps.
+ * What axe does not see: a drop-down's resting label running into its arrow, a button group wrapping
+ * onto a second line, a dialog button whose text wraps.
  */
 async function layoutFindings(page: Page, screen: string): Promise<Finding[]> {
   const found = await page.evaluate(() => {
@@ -131,6 +131,11 @@ async function layoutFindings(page: Page, screen: string): Promise<Finding[]> {
       const overlaps = Math.min(l.right, text.right) > i.left && text.bottom > i.top && text.top < i.bottom;
       if (overlaps)
         problems.push({ rule: 'label runs into drop-down arrow', target: label.textContent ?? '' });
+    }
+    for (const group of document.querySelectorAll('.MuiToggleButtonGroup-root')) {
+      if (!shown(group)) continue;
+      const tops = new Set([...group.children].map((b) => Math.round(b.getBoundingClientRect().top)));
+      if (tops.size > 1) problems.push({ rule: 'button group wraps', target: group.textContent ?? '' });
     }
     for (const button of document.querySelectorAll('.MuiDialogActions-root button')) {
       if (!shown(button)) continue;

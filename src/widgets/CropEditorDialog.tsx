@@ -91,7 +91,11 @@ export function CropEditorDialog({
           size="small"
           value={preset}
           onChange={(_event, value: Preset | null) => value !== null && setPreset(value)}
-          sx={{ flexWrap: 'wrap' }}
+          // One row across a 360 px screen: a wrapped preset stands alone with half its border.
+          sx={{
+            display: 'flex',
+            '& .MuiToggleButton-root': { flex: '1 1 auto', px: 1, textTransform: 'none' },
+          }}
         >
           {presets.map((p) => (
             <ToggleButton key={p.value} value={p.value}>
