@@ -62,6 +62,23 @@ describe('_KestrelAppState', () => {
     expect(api?.lastRequest().headers['Authorization']).toBe('Bearer partner-token');
   });
 
+  it.each([
+    [
+      'a kept sign-in asks for home’s figures as it is built',
+      true,
+      ['GET /apiPilot/leads', 'GET /apiPilot/wallet/summary'],
+    ],
+    ['a signed-out start asks the backend for nothing', false, []],
+  ])('%s, before any screen is drawn', async (_, signedIn, asked) => {
+    const platform = fakePlatform();
+    if (signedIn) platform.identity.instance().signedInAs('+919876543210', 'u1');
+    const state = new _KestrelAppState(platform, settings);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const api = platform.httpClients[0]!;
+    expect(api.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`).sort()).toEqual(asked);
+    expect(state.services.dashboardPreload.take() !== null).toBe(signedIn);
+  });
+
   it('tears down the token getter, then the API client, then the PIN-code client', () => {
     const platform = fakePlatform();
     const state = new _KestrelAppState(platform, settings);

@@ -120,6 +120,11 @@ export class _KestrelAppState {
       platform,
       settings,
     };
+    // A kept sign-in mostly leads to home: its figures travel beside the app's first frame and the
+    // restore instead of after them, and are dropped should the restore lead elsewhere.
+    if (platform.identity.instance().currentUser() !== null) {
+      this.services.dashboardPreload.start(this._leadRepo, this._walletRepo);
+    }
   }
 
   /** The process is ending: the token getter goes first, then the HTTP clients. */

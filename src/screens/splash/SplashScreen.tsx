@@ -50,6 +50,7 @@ export function SplashScreen() {
   const restore = useCallback(() => {
     setOffline(false);
     // Home's figures come beside the profile when a sign-in is kept: one round trip, not three.
+    // (Usually on their way already: the app asks for them as it is built.)
     if (platform.identity.instance().currentUser() !== null) {
       dashboardPreload.start(leadRepository, walletRepository);
     }
