@@ -54,6 +54,7 @@ const phases = [
   ['profileAsked', "(restore's profile asked for)"],
   ['profile', '(profile answered)'],
   ['restored', 'restore done'],
+  ['figuresAsked', "(home's figures asked for)"],
   ['figures', "(home's figures answered)"],
   ['boldFetched', '(Devanagari bold face fetched)'],
   ['boldFace', '(Devanagari bold face ready)'],
@@ -170,8 +171,15 @@ async function load(
         const ends = resources.filter((entry) => test.test(entry.name)).map((entry) => entry.responseEnd);
         if (ends.length > 0) marks[name] = Math.max(...ends);
       }
-      const profileAsked = resources.find((entry) => /\/users\/bootstrap$/.test(entry.name));
-      if (profileAsked !== undefined) marks['profileAsked'] = profileAsked.startTime;
+      // And when the first of some was asked for.
+      const askedFor: [string, RegExp][] = [
+        ['profileAsked', /\/users\/bootstrap$/],
+        ['figuresAsked', /\/(leads|wallet\/summary)$/],
+      ];
+      for (const [name, test] of askedFor) {
+        const starts = resources.filter((entry) => test.test(entry.name)).map((entry) => entry.startTime);
+        if (starts.length > 0) marks[name] = Math.min(...starts);
+      }
       for (const mark of performance.getEntriesByType('mark')) {
         const name = mark.name.replace(/^velora:/, '');
         if (name !== mark.name) marks[name] ??= mark.startTime;

@@ -1,8 +1,9 @@
 import './platform/identitySdkPrefetch';
 import { createRoot } from 'react-dom/client';
-import { KestrelApp } from './app/KestrelApp';
+import { KestrelApp, _KestrelAppState } from './app/KestrelApp';
 import { readSettings } from './config/settings';
 import { devanagariFacesReady } from './platform/fonts';
+import { keptSignInLikely } from './platform/keptSignIn';
 import { markStartup } from './platform/startupMarks';
 import { preloadFirstScreen } from './router/lazyScreens';
 import { createWebPlatform } from './platform/webPlatform';
@@ -19,9 +20,11 @@ const settings = readSettings(import.meta.env);
 // Not a top-level await: this module shares its chunk with modules that the identity provider's
 // own chunk imports, and importing that chunk would then wait for this module to finish, for ever.
 async function start(): Promise<void> {
-  // The Devanagari faces, fetched from here on, bold first; every screen but the splash waits for
-  // the weights it draws.
+  // The Devanagari faces, fetched from here on; every screen but the splash waits for the weights
+  // it draws. A new partner's first screen draws only bold, which then comes first and alone; home,
+  // where a kept sign-in leads, draws both.
   void devanagariFacesReady(['bold']).then(() => markStartup('boldFace'));
+  if (keptSignInLikely()) void devanagariFacesReady();
   // 2 and 3. The identity provider (waiting for its persisted sign-in), then the preferences store.
   // A failure here ends the start-up: nothing is shown and nothing is retried.
   // The screen after the splash is fetched as soon as the sign-in is known, beside the app's first frame.
@@ -31,7 +34,9 @@ async function start(): Promise<void> {
   });
   const platform = await platformReady;
   // 4. No StrictMode: its trial unmount would tear down the composition root, which lives as long as the page.
-  root.render(<KestrelApp platform={platform} settings={settings} />);
+  // Built before the first render, so that a kept sign-in's home figures are asked for meanwhile.
+  const state = new _KestrelAppState(platform, settings);
+  root.render(<KestrelApp platform={platform} settings={settings} state={state} />);
 }
 
 void start();

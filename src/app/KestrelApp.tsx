@@ -138,16 +138,22 @@ export class _KestrelAppState {
   }
 }
 
+/**
+ * `state`: the composition root, when the entry built it before the first render (what it asks the
+ * backend for then goes out while that render runs); otherwise built here.
+ */
 export function KestrelApp({
   platform,
   settings,
   wrapScreen,
+  state: built,
 }: {
   platform: Platform;
   settings: Settings;
   wrapScreen?: ScreenWrapper;
+  state?: _KestrelAppState;
 }) {
-  const [state] = useState(() => new _KestrelAppState(platform, settings));
+  const [state] = useState(() => built ?? new _KestrelAppState(platform, settings));
   useEffect(() => () => state.dispose(), [state]);
   useEffect(() => afterNextPaint(() => markStartup('firstFrame')), []);
   return (
