@@ -62,8 +62,12 @@ function LanguageRoute() {
   return <LanguageSelectionScreen />;
 }
 
+// After the paint: figures in at once are reported before home is first painted, and the chunks'
+// evaluation would hold that paint back.
+const preloadAfterFigures = () => afterNextPaint(preloadFromHome);
+
 function HomeRoute() {
-  return <HomeScreen onFiguresShown={preloadFromHome} />;
+  return <HomeScreen onFiguresShown={preloadAfterFigures} />;
 }
 
 /** The screen of each location; the lead screens get the ":id" segment as their lead id. */
