@@ -89,11 +89,12 @@ describe('_KestrelAppState', () => {
     expect(pincodeHttp?.closed).toBe(true);
   });
 
-  it("builds the update gate's release checker once and closes its client with the rest", () => {
+  it("builds the update gate's release checker once, asks for the manifest at once, and closes its client with the rest", () => {
     const platform = fakePlatform();
     const state = new _KestrelAppState(platform, settings);
     expect(state.services.appUpdateService.manifestUrl).toBe(settings.releaseManifestUrl);
     const updateHttp = platform.httpClients.at(-1);
+    expect(updateHttp?.requests.map((r) => r.url)).toEqual([settings.releaseManifestUrl]);
     expect(updateHttp?.closed).toBe(false);
     state.dispose();
     expect(updateHttp?.closed).toBe(true);

@@ -92,6 +92,8 @@ export class _KestrelAppState {
       settings.releaseManifestUrl,
       settings.applicationId,
     );
+    // The gate blocks every screen until its check has the manifest: asked for now, not after the first render.
+    this.#appUpdateService.fetchEarly();
 
     this.#leadOutbox = new LeadOutbox({
       preferences: platform.preferences,

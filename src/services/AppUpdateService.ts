@@ -8,13 +8,34 @@ const manifestTimeoutMs = 15_000;
 
 /** Fetches and validates the release manifest; owns its HTTP client. */
 export class AppUpdateService {
+  #early: Promise<AppRelease> | null = null;
+
   constructor(
     private readonly httpClient: HttpClient,
     readonly manifestUrl: string,
     readonly applicationId: string,
   ) {}
 
-  async latest(): Promise<AppRelease> {
+  /**
+   * Sends the first check's request now, while the app is still starting: the next `latest` takes
+   * this answer (or its failure) instead of asking again; the ones after it ask anew.
+   */
+  fetchEarly(): void {
+    if (this.#early !== null) return;
+    const early = this._fetch();
+    // Not lost: the check that takes it reports the failure.
+    early.catch(() => {});
+    this.#early = early;
+  }
+
+  latest(): Promise<AppRelease> {
+    const early = this.#early;
+    if (early === null) return this._fetch();
+    this.#early = null;
+    return early;
+  }
+
+  private async _fetch(): Promise<AppRelease> {
     if (!_isHttps(this.manifestUrl)) throw new StateError('Update manifest must use HTTPS.');
     const response = await withTimeout(
       this.httpClient.send({
@@ -31,6 +52,7 @@ export class AppUpdateService {
   }
 
   close(): void {
+    this.#early = null;
     this.httpClient.close();
   }
 }

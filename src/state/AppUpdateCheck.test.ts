@@ -29,8 +29,9 @@ function setup(options: { installed?: number; stored?: string } = {}) {
   const preferences = new FakePreferencesStore(options.stored === undefined ? {} : { [key]: options.stored });
   const lifecycle = new FakeAppLifecycle();
   const launcher = new FakeUrlLauncher();
+  const service = new AppUpdateService(http, manifestUrl, appId);
   const check = new AppUpdateCheck({
-    service: new AppUpdateService(http, manifestUrl, appId),
+    service,
     preferences,
     appInfo: { buildNumber: async () => options.installed ?? 12 },
     urlLauncher: launcher,
@@ -47,7 +48,7 @@ function setup(options: { installed?: number; stored?: string } = {}) {
     if (!started) start();
     await check.checkForUpdate();
   };
-  return { http, preferences, lifecycle, launcher, check, start, run };
+  return { http, preferences, lifecycle, launcher, service, check, start, run };
 }
 
 const verify = 'Could not check the latest app version. Update verification is required before continuing.';
@@ -131,6 +132,41 @@ describe('AppUpdateCheck', () => {
     expect(check.requiredRelease?.version ?? null).toBe(version);
     expect(check.errorMessage).toBe(message);
   });
+
+  // The early answer has settled before the gate shows, so a failure nobody awaited yet must still reach it.
+  it.each([
+    ['a newer release', answer(13), true, '1.13.0', null],
+    [
+      'no connection',
+      offline,
+      false,
+      null,
+      `${offlineOk}\nNo internet connection. Check your mobile data or Wi-Fi and try again.`,
+    ],
+    ['a 503 answer', { status: 503 }, false, null, `${offlineOk}\nBad state: Update check failed (503).`],
+  ])(
+    'takes the manifest asked for at start-up as its first answer: %s',
+    async (_name, early, blocked, version, message) => {
+      const { check, http, service, start, run } = setup();
+      http.enqueue(early);
+      service.fetchEarly();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      start();
+      await check.checkForUpdate();
+      expect(http.requests).toEqual([
+        { method: 'GET', url: manifestUrl, headers: { 'Cache-Control': 'no-cache' } },
+      ]);
+      expect(check.blocked).toBe(blocked);
+      expect(check.requiredRelease?.version ?? null).toBe(version);
+      expect(check.errorMessage).toBe(message);
+
+      // Retry asks again rather than giving the start-up answer a second time.
+      await run(answer(12));
+      expect(http.requests).toHaveLength(2);
+      expect(check.blocked).toBe(false);
+      expect(check.errorMessage).toBeNull();
+    },
+  );
 
   it('writes the latest release seen after every fetch, keys in order', async () => {
     const { preferences, run } = setup({ stored: remembered(13) });
