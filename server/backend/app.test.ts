@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseLead } from '../../src/repositories/LeadRepository';
 import { UserRepository } from '../../src/repositories/UserRepository';
@@ -277,6 +278,39 @@ describe('leads', () => {
     ).toBe(404);
     expect((await f.call('GET', '/apiPilot/leads', { token: B })).json()).toEqual([]);
     expect((await f.call('GET', '/apiPilot/leads', { token: A })).json()).toHaveLength(1);
+  });
+
+  it('gives a client that takes gzip the lead list compressed, and a stored photo as it was stored', async () => {
+    for (let i = 0; i < 4; i++) await f.call('POST', '/apiPilot/leads', { token: A, json: leadPayload() });
+    const list = (encoding?: string) =>
+      f.app.inject({
+        method: 'GET',
+        url: '/apiPilot/leads',
+        headers: { authorization: `Bearer ${A}`, ...(encoding ? { 'accept-encoding': encoding } : {}) },
+      });
+    const plain = await list();
+    const zipped = await list('gzip, deflate, br');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zipped.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString('utf8'))).toEqual(plain.json());
+
+    // Compressible bytes, in a file named as a photo: sent as they are.
+    const photo = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 7)]);
+    const file = new URL(
+      await upload(
+        A,
+        '/leads/upload?leadId=0b7c1f52-3c5e-4d1a-9a53-0d5f2c1e8a11&fileType=rooftop&filename=roof.jpg',
+        photo,
+      ),
+    );
+    const served = await f.app.inject({
+      method: 'GET',
+      url: file.pathname + file.search,
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect(served.headers['content-encoding']).toBeUndefined();
+    expect(served.rawPayload.equals(photo)).toBe(true);
   });
 
   it.each<[string, () => Promise<string>]>([

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { API_BASE_PATH, FILES_PATH, type BackendContext } from './context';
@@ -19,6 +20,8 @@ export function buildBackend(options: BackendOptions): FastifyInstance {
   mkdirSync(ctx.uploadDir, { recursive: true });
   // Forwarded headers are not trusted: any local process could send them. Links take the configured origin.
   const app = Fastify({ logger: false, bodyLimit: MAX_UPLOAD_BYTES });
+  // As a production API answers: a lead list of a few hundred leads is tens of kB, a slow link's second.
+  app.register(compress, { encodings: ['gzip', 'deflate'] });
 
   // POST without a body still carries "Content-Type: application/json"; treat it as no body.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
