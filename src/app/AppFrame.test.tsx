@@ -96,7 +96,10 @@ describe('AppFrame', () => {
         <AppFrame router={state._router} wrapScreen={() => <Probe />} />
       </ServicesContext.Provider>,
     );
-    expect(screen.getByRole('button', { name: 'बंद करें' })).toBeInTheDocument();
+    // They come once a screen past the splash is shown; the toolkit's English until then.
+    expect(screen.getByRole('button', { name: 'Close' })).toBeInTheDocument();
+    act(() => void state._router.go('/language'));
+    expect(await screen.findByRole('button', { name: 'बंद करें' })).toBeInTheDocument();
     await act(() => state._sessionController.setLanguage('en'));
     expect(screen.getByRole('button', { name: 'Close' })).toBeInTheDocument();
     expect(document.querySelector('[lang="en"]')).not.toBeNull();

@@ -1,8 +1,8 @@
 import { CssBaseline, GlobalStyles } from '@mui/material';
-import { enUS, hiIN } from '@mui/material/locale';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { languageCode } from '../config/strings';
+import { afterNextPaint } from '../platform/startupMarks';
 import { buildAppTheme } from '../config/theme';
 import type { Router } from '../router/Router';
 import { BackHoldContext } from '../router/navigation';
@@ -10,6 +10,7 @@ import { RouterView } from '../router/RouterView';
 import { AppUpdateGate } from '../widgets/AppUpdateGate';
 import { MessageBarProvider } from './MessageBar';
 import { useController, useServices } from './services';
+import type { toolkitTexts as ToolkitTexts } from './toolkitTexts';
 
 /** The same in both languages. */
 export const appTitle = 'Velora';
@@ -23,8 +24,40 @@ const themeChange = {
   },
 };
 
-/** The toolkit's own texts (dialog buttons, pickers, pagination) per supported language. */
-const toolkitTexts = { hi: hiIN, en: enUS } as const;
+/**
+ * The toolkit's own texts, fetched once the first screen past the splash is painted: their module
+ * builds a Hindi number format as it loads, which costs a cheap phone tens of milliseconds of
+ * start-up, and no screen that start leads to draws any of them.
+ */
+function useToolkitTexts(router: Router): typeof ToolkitTexts | null {
+  const [texts, setTexts] = useState<typeof ToolkitTexts | null>(null);
+  useEffect(() => {
+    let live = true;
+    let unsubscribe: (() => void) | null = null;
+    const load = () => {
+      unsubscribe?.();
+      unsubscribe = null;
+      afterNextPaint(() => {
+        import('./toolkitTexts').then(
+          (module) => live && setTexts(module.toolkitTexts),
+          // Without them the toolkit keeps its English defaults; the next start tries again.
+          () => {},
+        );
+      });
+    };
+    const pastSplash = () => router.entries.some((entry) => entry.location !== '/');
+    if (pastSplash()) load();
+    else
+      unsubscribe = router.subscribe(() => {
+        if (pastSplash()) load();
+      });
+    return () => {
+      live = false;
+      unsubscribe?.();
+    };
+  }, [router]);
+  return texts;
+}
 
 /** Receives what the router shows and gives what is drawn instead: the update gate holds it back. */
 export type ScreenWrapper = (screen: ReactNode | null) => ReactNode;
@@ -43,10 +76,25 @@ export function AppFrame({
   useController(sessionController);
   const code = languageCode(sessionController.locale);
   const locale = code === 'hi' ? 'hi' : 'en';
-  const theme = useMemo(() => createTheme(buildAppTheme(), toolkitTexts[locale]), [locale]);
+  const toolkitTexts = useToolkitTexts(router);
+  const theme = useMemo(
+    () => createTheme(buildAppTheme(), toolkitTexts === null ? {} : toolkitTexts[locale]),
+    [locale, toolkitTexts],
+  );
   const shownScreen = useMemo(
     () => ({ subscribe: router.subscribe, topKey: () => router.entries.at(-1)?.key }),
     [router],
+  );
+
+  // The same element on every announcement: the screens redraw through their own subscriptions, so
+  // a restore or a sign-in does not draw the whole tree once more as well.
+  const screens = useMemo(
+    () => (
+      <BackHoldContext.Provider value={router.holdBack}>
+        {wrapScreen(<RouterView router={router} />)}
+      </BackHoldContext.Provider>
+    ),
+    [router, wrapScreen],
   );
 
   // Before the screens' effects: the update gate's later back listener must take precedence.
@@ -62,9 +110,7 @@ export function AppFrame({
       <GlobalStyles styles={themeChange} />
       <MessageBarProvider screens={shownScreen}>
         <div lang={code} data-app-title={appTitle}>
-          <BackHoldContext.Provider value={router.holdBack}>
-            {wrapScreen(<RouterView router={router} />)}
-          </BackHoldContext.Provider>
+          {screens}
         </div>
       </MessageBarProvider>
     </ThemeProvider>

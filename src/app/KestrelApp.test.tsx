@@ -64,9 +64,9 @@ describe('_KestrelAppState', () => {
 
   it.each([
     [
-      'a kept sign-in asks for home’s figures as it is built',
+      'a kept sign-in asks for its profile and home’s figures as it is built',
       true,
-      ['GET /apiPilot/leads', 'GET /apiPilot/wallet/summary'],
+      ['GET /apiPilot/leads', 'GET /apiPilot/wallet/summary', 'POST /apiPilot/users/bootstrap'],
     ],
     ['a signed-out start asks the backend for nothing', false, []],
   ])('%s, before any screen is drawn', async (_, signedIn, asked) => {

@@ -122,9 +122,11 @@ export class _KestrelAppState {
       platform,
       settings,
     };
-    // A kept sign-in mostly leads to home: its figures travel beside the app's first frame and the
-    // restore instead of after them, and are dropped should the restore lead elsewhere.
+    // A kept sign-in mostly leads to home: the restore's profile and home's figures travel beside
+    // the app's first frame and the splash instead of after them; the figures are dropped should the
+    // restore lead elsewhere.
     if (platform.identity.instance().currentUser() !== null) {
+      this._userRepo.fetchEarly();
       this.services.dashboardPreload.start(this._leadRepo, this._walletRepo);
     }
   }

@@ -6,6 +6,7 @@ import { ApiException } from '../utils/errors';
 import { UserRepository } from './UserRepository';
 
 const now = new Date('2026-01-02T03:04:05Z');
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setup() {
   const http = new FakeHttpClient();
@@ -188,6 +189,44 @@ describe('UserRepository endpoints', () => {
     const user = await repository.bootstrapAndFetch();
     await expect(repository.updateLanguage('xx')).rejects.toBeInstanceOf(ApiException);
     expect(repository.currentUser).toBe(user);
+  });
+
+  describe("the restore's early request", () => {
+    it('is stored only when the restore takes it, and taken once', async () => {
+      const { http, repository } = setup();
+      http.json(full).json({ ...full, fullName: 'Asked again' });
+      repository.fetchEarly();
+      repository.fetchEarly();
+      await settle();
+      expect(http.requests).toHaveLength(1);
+      expect(repository.currentUser).toBeNull();
+      expect((await repository.restoreProfile()).fullName).toBe('Asha Verma');
+      expect(http.requests).toHaveLength(1);
+      expect((await repository.restoreProfile()).fullName).toBe('Asked again');
+      expect(http.requests).toHaveLength(2);
+    });
+
+    it('gives its failure to the restore', async () => {
+      const { http, repository } = setup();
+      http.json({ error: 'gone' }, 404);
+      repository.fetchEarly();
+      await expect(repository.restoreProfile()).rejects.toBeInstanceOf(ApiException);
+      expect(repository.currentUser).toBeNull();
+    });
+
+    it.each([
+      ['a sign-in’s own bootstrap', (r: UserRepository) => void r.bootstrapAndFetch().catch(() => {})],
+      ['a sign-out', (r: UserRepository) => r.clear()],
+    ])('is dropped by %s: a later restore asks anew', async (_name, drop) => {
+      const { http, repository } = setup();
+      http.json(full).json(full).json(full);
+      repository.fetchEarly();
+      drop(repository);
+      await settle();
+      const asked = http.requests.length;
+      await repository.restoreProfile();
+      expect(http.requests).toHaveLength(asked + 1);
+    });
   });
 
   it('upsert and clear are local', () => {

@@ -25,9 +25,33 @@ export class UserRepository {
     private readonly _now: () => Date = () => new Date(),
   ) {}
 
+  #early: Promise<JsonObject> | null = null;
+
   /** Creates the partner on first call; the bearer token alone identifies them. */
   async bootstrapAndFetch(): Promise<AppUser> {
+    this.#early = null;
     return this._store(await this._client.post('/users/bootstrap'));
+  }
+
+  /**
+   * Sends the restore's request now, while the app is still starting with a kept sign-in: the
+   * restore's `restoreProfile` takes this answer (or its failure) instead of asking again. Nothing
+   * is stored until then, so the profile still arrives through the restore.
+   */
+  fetchEarly(): void {
+    if (this.#early !== null) return;
+    const early = this._client.post('/users/bootstrap');
+    // Not lost: the restore that takes it reports the failure.
+    early.catch(() => {});
+    this.#early = early;
+  }
+
+  /** The restore's profile: the early answer once, if one was asked for; else as `bootstrapAndFetch`. */
+  async restoreProfile(): Promise<AppUser> {
+    const early = this.#early;
+    if (early === null) return this.bootstrapAndFetch();
+    this.#early = null;
+    return this._store(await early);
   }
 
   async updateLanguage(language: string): Promise<AppUser> {
@@ -55,6 +79,7 @@ export class UserRepository {
   }
 
   clear(): void {
+    this.#early = null;
     this.currentUser = null;
   }
 

@@ -81,7 +81,7 @@ export class SessionController extends ChangeNotifier {
       );
       if (!ready) return;
       // A late answer still lands in the repository, only without an announcement.
-      const profile = await withTimeout(this._userRepository.bootstrapAndFetch(), restoreProfileTimeoutMs);
+      const profile = await withTimeout(this._userRepository.restoreProfile(), restoreProfileTimeoutMs);
       const choice = this._preferences.getString(preferredLanguageKey) ?? profile.language;
       if (choice !== '') {
         this._locale = choice;
