@@ -20,8 +20,9 @@ function shown(page: Page, location: string) {
   return page.locator(`[data-location="${location}"]:not([hidden])`);
 }
 
+// From the first answer, not the page's load: on a busy machine the splash may be over by then.
 async function openLanguageScreen(page: Page): Promise<void> {
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'commit' });
   await page.getByText('Kestrel App').waitFor();
   await shown(page, '/language').waitFor();
 }
@@ -35,7 +36,7 @@ async function existingPartner(): Promise<string> {
 }
 
 async function reloadThroughSplash(page: Page, location: string): Promise<void> {
-  await page.reload();
+  await page.reload({ waitUntil: 'commit' });
   await page.getByText('Kestrel App').waitFor();
   await shown(page, location).waitFor({ timeout: restoreLimitMs });
 }
