@@ -2,7 +2,7 @@ import { CssBaseline, GlobalStyles } from '@mui/material';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { languageCode } from '../config/strings';
-import { afterNextPaint } from '../platform/startupMarks';
+import { whenIdleAfterPaint } from '../platform/startupMarks';
 import { buildAppTheme } from '../config/theme';
 import type { Router } from '../router/Router';
 import { BackHoldContext } from '../router/navigation';
@@ -25,9 +25,9 @@ const themeChange = {
 };
 
 /**
- * The toolkit's own texts, fetched once the first screen past the splash is painted: their module
- * builds a Hindi number format as it loads, which costs a cheap phone tens of milliseconds of
- * start-up, and no screen that start leads to draws any of them.
+ * The toolkit's own texts, fetched once the first screen past the splash is painted and the page is
+ * idle: their module builds a Hindi number format as it loads, which costs a cheap phone tens of
+ * milliseconds of start-up, and no screen that start leads to draws any of them.
  */
 function useToolkitTexts(router: Router): typeof ToolkitTexts | null {
   const [texts, setTexts] = useState<typeof ToolkitTexts | null>(null);
@@ -37,7 +37,7 @@ function useToolkitTexts(router: Router): typeof ToolkitTexts | null {
     const load = () => {
       unsubscribe?.();
       unsubscribe = null;
-      afterNextPaint(() => {
+      whenIdleAfterPaint(() => {
         import('./toolkitTexts').then(
           (module) => live && setTexts(module.toolkitTexts),
           // Without them the toolkit keeps its English defaults; the next start tries again.

@@ -28,3 +28,19 @@ export function firstPaintAt(): number | null {
   if (typeof performance === 'undefined' || typeof performance.getEntriesByName !== 'function') return null;
   return performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
 }
+
+/** The longest a deferred load waits for an idle moment once its frame is painted. */
+export const idleWaitLimitMs = 2_000;
+
+/**
+ * Calls `then` once the frame being prepared has been painted and the page is next idle (or
+ * `idleWaitLimitMs` later): for code fetched ahead of need, whose evaluation would otherwise hold
+ * back the partner's first tap on a slow phone.
+ */
+export function whenIdleAfterPaint(then: () => void): void {
+  afterNextPaint(() => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => then(), { timeout: idleWaitLimitMs });
+    else setTimeout(then, 0);
+  });
+}

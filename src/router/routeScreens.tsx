@@ -1,7 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Component, Suspense, useEffect, type ReactNode } from 'react';
 import { useStrings } from '../app/services';
-import { afterNextPaint } from '../platform/startupMarks';
+import { whenIdleAfterPaint } from '../platform/startupMarks';
 import { errorText } from '../utils/errors';
 import { SplashScreen } from '../screens/splash/SplashScreen';
 import { ScreenAttemptContext, type ScreenAttempt } from './lazyScreen';
@@ -42,29 +42,38 @@ const {
 /**
  * Home fetches the code of the lead list and the capture wizard while the partner looks at it: leads
  * can then be captured, and wait in the outbox, after the signal is gone. Not before its figures are
- * drawn, which would share the link with them.
+ * drawn, which would share the link with them; then one screen at a time, each when the page is
+ * idle, as each screen's code is evaluated on arrival and a slow phone would not take a tap meanwhile.
  */
 function preloadFromHome(): void {
-  for (const screen of [
+  const screens = [
     MyLeadsScreen,
     CustomerDetailsScreen,
     AddressUsageScreen,
     DocumentUploadScreen,
     ReviewSubmitScreen,
-  ]) {
-    screen.preload().catch(() => {});
-  }
+  ];
+  const next = (index: number): void => {
+    const screen = screens[index];
+    if (screen === undefined) return;
+    // A failure is fetched again when the screen is opened; the rest still come.
+    void screen
+      .preload()
+      .catch(() => {})
+      .then(() => whenIdleAfterPaint(() => next(index + 1)));
+  };
+  next(0);
 }
 
 /** The login screen comes next: fetched once the language screen has been painted, not beside it. */
 function LanguageRoute() {
-  useEffect(() => afterNextPaint(() => void MobileLoginScreen.preload().catch(() => {})), []);
+  useEffect(() => whenIdleAfterPaint(() => void MobileLoginScreen.preload().catch(() => {})), []);
   return <LanguageSelectionScreen />;
 }
 
 // After the paint: figures in at once are reported before home is first painted, and the chunks'
 // evaluation would hold that paint back.
-const preloadAfterFigures = () => afterNextPaint(preloadFromHome);
+const preloadAfterFigures = () => whenIdleAfterPaint(preloadFromHome);
 
 function HomeRoute() {
   return <HomeScreen onFiguresShown={preloadAfterFigures} />;
