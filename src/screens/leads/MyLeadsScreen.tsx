@@ -233,7 +233,8 @@ const StatusFilter = memo(function StatusFilter({
 
 /**
  * Left uncontrolled, and with a stable callback: a keystroke then redraws the list alone, not the
- * field around the text.
+ * field around the text. The clear button is always there and shown by the style alone while the
+ * field has text, so the first and last keystrokes of a search do not draw the field again either.
  */
 const SearchField = memo(function SearchField({
   onChange,
@@ -243,24 +244,23 @@ const SearchField = memo(function SearchField({
   clearLabel: string;
 }) {
   const input = useRef<HTMLInputElement | null>(null);
-  const [hasText, setHasText] = useState(false);
   return (
     <TextField
       fullWidth
       size="small"
       placeholder="Search name or mobile"
       inputRef={input}
-      onChange={(event) => {
-        setHasText(event.target.value !== '');
-        onChange(event.target.value);
+      onChange={(event) => onChange(event.target.value)}
+      sx={{
+        // The browser's own clear cross is small and unthemed; the field has its own clear button.
+        '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' },
+        '& input:placeholder-shown ~ .MuiInputAdornment-positionEnd': { display: 'none' },
       }}
-      // The browser's own clear cross is small and unthemed; the field has its own clear button.
-      sx={{ '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none', display: 'none' } }}
       slotProps={{
         htmlInput: { 'aria-label': 'Search name or mobile', type: 'search', autoComplete: 'off' },
         input: {
           startAdornment: searchIcon,
-          endAdornment: hasText && (
+          endAdornment: (
             <InputAdornment position="end">
               <IconButton
                 aria-label={clearLabel}
@@ -271,7 +271,6 @@ const SearchField = memo(function SearchField({
                     input.current.value = '';
                     input.current.focus();
                   }
-                  setHasText(false);
                   onChange('');
                 }}
               >
