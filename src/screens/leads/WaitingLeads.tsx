@@ -12,6 +12,7 @@ import {
   Paper,
   Typography,
 } from '@mui/material';
+import { memo } from 'react';
 import { useMessageBar } from '../../app/MessageBar';
 import { useController, useServices, useShown, useStrings } from '../../app/services';
 import { useAsyncAction } from '../../app/useAsyncAction';
@@ -51,8 +52,9 @@ function ConfirmDialog({ c, close }: { c: Confirmation; close: (yes?: boolean) =
 /**
  * The partner's captured leads that have not reached the backend yet, oldest first. Any of them,
  * waiting or refused, can be opened in the wizard to be corrected, or deleted; not while it is sent.
+ * Redrawn by the outbox and the language, not by each keystroke of the list's search beside it.
  */
-export function WaitingLeads({ userId }: { userId: string | null }) {
+export const WaitingLeads = memo(function WaitingLeads({ userId }: { userId: string | null }) {
   const strings = useStrings();
   const { leadOutbox, leadCaptureController } = useServices();
   useController(leadOutbox);
@@ -182,4 +184,4 @@ export function WaitingLeads({ userId }: { userId: string | null }) {
       {dialogs.element}
     </Box>
   );
-}
+});
