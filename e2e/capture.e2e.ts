@@ -11,7 +11,17 @@ import {
   withDevCommands,
   type E2eBrowser,
 } from './harness';
-import { backendLeads, choose, fixture, heading, newPhone, pickPhoto, site, storedDraft } from './leadWizard';
+import {
+  backendLeads,
+  choose,
+  fixture,
+  heading,
+  newPhone,
+  pickPhoto,
+  site,
+  storedDraft,
+  uploadHouseRegistry,
+} from './leadWizard';
 
 /** Every document kind of a lead, in the order they are uploaded. */
 const allFileTypes = [
@@ -178,11 +188,7 @@ async function fillDocuments(page: Page): Promise<void> {
   await page.getByLabel('Current connection owner Aadhaar number *', { exact: true }).fill('567856785678');
   await pickPhoto(page, 'Current connection owner Aadhaar document *', 'aadhaar.jpg');
   await choose(page, 'Site area category *', 'City');
-  await choose(page, 'Ownership document type *', 'House registry');
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Upload House registry *' }).click();
-  await (await chooser).setFiles(fixture('registry-4-pages.pdf'));
-  await page.getByText('No document uploaded').waitFor({ state: 'detached' });
+  await uploadHouseRegistry(page);
   await pickPhoto(page, 'Bank passbook', 'bill.jpg');
   // The live camera only; the photo is stamped with the browser's position before it is kept.
   // Chromium dates an overridden position when it is set, and a fix older than 30 s is refused:

@@ -128,3 +128,21 @@ export async function saveForLater(page: Page, name: string): Promise<void> {
 }
 
 export const waiting = (page: Page) => page.getByRole('region', { name: 'Waiting to be sent' });
+
+/** The backend refuses every new lead with 422 and `error`; other requests to "/leads" pass. */
+export async function refuseNewLeads(page: Page, error: string): Promise<void> {
+  await page.route('**/leads', (route) =>
+    route.request().method() === 'POST'
+      ? route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ error }) })
+      : route.continue(),
+  );
+}
+
+/** The ownership document: a house registry, given as a 4-page PDF, uploaded and shown. */
+export async function uploadHouseRegistry(page: Page): Promise<void> {
+  await choose(page, 'Ownership document type *', 'House registry');
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload House registry *' }).click();
+  await (await chooser).setFiles(fixture('registry-4-pages.pdf'));
+  await page.getByText('No document uploaded').waitFor({ state: 'detached' });
+}

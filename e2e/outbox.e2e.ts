@@ -14,6 +14,7 @@ import {
   captureToReview,
   heading,
   newPhone,
+  refuseNewLeads,
   saveForLater,
   submitFails,
   waiting,
@@ -181,15 +182,7 @@ describe('offline outbox', () => {
     const mobile = uniqueMobile();
     await captureAndSaveForLater(page, 'Ravi Kumar', mobile);
 
-    await page.route('**/leads', (route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({
-            status: 422,
-            contentType: 'application/json',
-            body: JSON.stringify({ error: 'Customer already registered' }),
-          })
-        : route.continue(),
-    );
+    await refuseNewLeads(page, 'Customer already registered');
     await context.setOffline(false);
     const row = waiting(page).locator('[data-waiting-lead="Ravi Kumar"]');
     await row.getByText('Refused').waitFor({ timeout: 30_000 });

@@ -5,7 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { AppStrings } from '../src/config/strings';
 import { smsCode, uniqueMobile, seedPartner } from './harness';
-import { choose, fixture, site } from './leadWizard';
+import { choose, fixture, refuseNewLeads, site, uploadHouseRegistry } from './leadWizard';
 
 export const phone = { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true };
 
@@ -275,11 +275,7 @@ export class ScreenWalk {
     await calendar.waitFor({ state: 'detached' });
     await choose(page, 'Electricity connection transfer required? *', 'No');
     await choose(page, 'Site area category *', 'City');
-    await choose(page, 'Ownership document type *', 'House registry');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Upload House registry *' }).click();
-    await (await chooser).setFiles(fixture('registry-4-pages.pdf'));
-    await page.getByText('No document uploaded').waitFor({ state: 'detached' });
+    await uploadHouseRegistry(page);
     await this.button(s.next).click();
     await this.at('review', s.review);
   }
@@ -293,15 +289,7 @@ export class ScreenWalk {
     const waiting = page.getByRole('region', { name: /Waiting to be sent|भेजे जाने की प्रतीक्षा में/ });
     await waiting.locator('[data-waiting-lead="Asha Rao"]').waitFor();
     await this.at('my leads with a waiting lead', 'Asha Rao');
-    await page.route('**/leads', (route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({
-            status: 422,
-            contentType: 'application/json',
-            body: JSON.stringify({ error: 'Customer already registered' }),
-          })
-        : route.continue(),
-    );
+    await refuseNewLeads(page, 'Customer already registered');
     await context.setOffline(false);
     await waiting.getByText(/^(Refused|लौटाई गई)$/).waitFor({ timeout: 30_000 });
     await this.at('my leads with a refused lead', 'ApiException(422): Customer already registered');
