@@ -1,5 +1,6 @@
 // Saving and restoring the lead capture draft of a full capture (every field and file set).
-import { LeadCaptureController, leadCaptureDraftKey } from '../src/state/LeadCaptureController';
+import { leadCaptureDraftKey } from '../src/state/DraftWriter';
+import { LeadCaptureController } from '../src/state/LeadCaptureController';
 import { FakePreferencesStore } from '../test/FakePreferencesStore';
 import { fillSampleCapture } from '../test/sampleLead';
 

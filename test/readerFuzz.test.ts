@@ -7,7 +7,7 @@ import { UserRepository } from '../src/repositories/UserRepository';
 import { WalletRepository } from '../src/repositories/WalletRepository';
 import { ApiClient } from '../src/services/ApiClient';
 import { AppUpdateService } from '../src/services/AppUpdateService';
-import { readDraft } from '../src/state/LeadCaptureController';
+import { readDraft } from '../src/state/captureFields';
 import { readOutbox } from '../src/state/LeadOutbox';
 import { ApiException, FormatError, StateError } from '../src/utils/errors';
 import { FakeHttpClient } from './FakeHttpClient';

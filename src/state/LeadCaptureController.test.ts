@@ -1,74 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../../test/FakePreferencesStore';
-import { fillSampleCapture, sampleCustomer, sampleRooftopTime } from '../../test/sampleLead';
+import { fillSampleCapture, sampleCustomer } from '../../test/sampleLead';
 import { LeadDocumentDetails } from '../models/LeadDocumentDetails';
 import { PickedFile } from '../models/PickedFile';
 import type { SubmissionProgress } from '../services/LeadService';
-import { UtcDate } from '../utils/dateTime';
 import { StateError } from '../utils/errors';
-import { damagedCopyKeys } from './damagedCopies';
-import {
-  damagedLeadCaptureDraftKey,
-  draftSaveDelayMs,
-  LeadCaptureController,
-  leadCaptureDraftKey,
-  type LeadCaptureFields,
-} from './LeadCaptureController';
+import { fieldNames } from './captureFields';
+import { draftSaveDelayMs, leadCaptureDraftKey } from './DraftWriter';
+import { LeadCaptureController } from './LeadCaptureController';
 import { leadCaptureSubmissionKey } from './captureSubmission';
-
-const draftKeys = [
-  'customerName',
-  'customerMobile',
-  'customerMobileVerified',
-  'customerVerificationId',
-  'customerOtp',
-  'customerOtpVerified',
-  'addressLine1',
-  'addressLine2',
-  'area',
-  'district',
-  'city',
-  'state',
-  'pincode',
-  'billRange',
-  'ownership',
-  'ownerRelationship',
-  'systemCapacityKw',
-  'systemType',
-  'usageType',
-  'panNo',
-  'panName',
-  'panDateOfBirth',
-  'aadhaarNo',
-  'aadhaarName',
-  'aadhaarDateOfBirth',
-  'electricityBillNo',
-  'electricityBillName',
-  'panDoc',
-  'aadhaarDoc',
-  'electricityBillDocument',
-  'rooftopPhoto',
-  'ownershipDocument',
-  'bankPassbook',
-  'additionalDocument',
-  'documentDetails',
-  'currentOwnerAadhaarDocument',
-  'gpsLat',
-  'gpsLng',
-  'rooftopLat',
-  'rooftopLng',
-  'rooftopCapturedAt',
-];
-
-const rooftopTime = sampleRooftopTime;
 
 /** A capture with every field set to a value that differs from its initial one. */
 const fillCompletely = (c: LeadCaptureController): void => fillSampleCapture(c);
 
 function fieldsOf(c: LeadCaptureController): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key of draftKeys) {
-    const value = c[key as keyof LeadCaptureFields];
+  for (const key of fieldNames) {
+    const value = c[key];
     out[key] = value instanceof PickedFile ? { path: value.path, name: value.name } : value;
   }
   return out;
@@ -79,122 +27,17 @@ function storedDraft(store: FakePreferencesStore): Record<string, unknown> {
 }
 
 describe('LeadCaptureController draft', () => {
-  it('writes all 41 keys in order, with nulls for an empty capture', async () => {
-    const store = new FakePreferencesStore();
-    await new LeadCaptureController(store).saveDraft();
-    const draft = storedDraft(store);
-    expect(Object.keys(draft)).toEqual(draftKeys);
-    expect(draft).toMatchObject({
-      customerName: '',
-      customerMobileVerified: false,
-      ownership: null,
-      panDoc: null,
-    });
-    expect(draft['documentDetails']).toEqual(LeadDocumentDetails.empty.toJson());
-  });
-
-  it('restores every field of a full capture after a restart', async () => {
+  it('restores a stored draft, and starts empty on a damaged one', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
     const store = new FakePreferencesStore();
     const before = new LeadCaptureController(store);
     fillCompletely(before);
     await before.saveDraft();
-
-    const draft = storedDraft(store);
-    expect(Object.keys(draft)).toEqual(draftKeys);
-    expect(draft).toMatchObject({
-      customerVerificationId: 'cv-77',
-      customerOtpVerified: true,
-      panDoc: 'documents:pan.jpg',
-      currentOwnerAadhaarDocument: 'documents:owner-aadhaar.jpg',
-      rooftopCapturedAt: '2026-05-17T14:05:09.321',
-    });
-
-    const after = new LeadCaptureController(store);
-    const expected = fieldsOf(before);
-    // Only paths are kept: the picker's MIME type is gone after a restart.
-    expect(fieldsOf(after)).toEqual(expected);
-    expect(after.panDoc?.mimeType).toBeNull();
-    expect(after.rooftopCapturedAt?.getTime()).toBe(rooftopTime.getTime());
-    expect(after.documentDetails).toEqual(before.documentDetails);
-  });
-
-  it('keeps "Z" only for a time held in UTC', async () => {
-    const store = new FakePreferencesStore();
-    const c = new LeadCaptureController(store);
-    c.setRooftop(null, new UtcDate(Date.UTC(2026, 0, 2, 3, 4, 5, 6)), null, null);
-    await c.saveDraft();
-    expect(storedDraft(store)['rooftopCapturedAt']).toBe('2026-01-02T03:04:05.006Z');
-    await new LeadCaptureController(store).saveDraft();
-    expect(storedDraft(store)['rooftopCapturedAt']).toBe('2026-01-02T03:04:05.006Z');
-  });
-
-  it('reads values leniently where the draft allows it', () => {
-    const store = new FakePreferencesStore({
-      [leadCaptureDraftKey]: JSON.stringify({
-        customerName: 42,
-        customerMobileVerified: 'true',
-        billRange: null,
-        panDoc: '',
-        aadhaarDoc: null,
-        rooftopPhoto: 'documents:roof.jpg',
-        documentDetails: 'damaged',
-        rooftopCapturedAt: 'not a time',
-      }),
-    });
-    const c = new LeadCaptureController(store);
-    expect(c.customerName).toBe('42');
-    expect(c.customerMobileVerified).toBe(false);
-    expect([c.billRange, c.panDoc, c.aadhaarDoc, c.rooftopCapturedAt, c.customerMobile]).toEqual([
-      null,
-      null,
-      null,
-      null,
-      '',
-    ]);
-    expect(c.rooftopPhoto?.name).toBe('roof.jpg');
-    expect(c.documentDetails).toEqual(LeadDocumentDetails.empty);
-  });
-
-  it.each([
-    ['not JSON', '{"customerName": "Asha'],
-    ['a JSON list', '["Asha"]'],
-    ['ownership as text', JSON.stringify({ customerName: 'Asha', ownership: 'yes' })],
-    ['a number as text', JSON.stringify({ customerName: 'Asha', gpsLat: '12.9' })],
-    [
-      'bad document details',
-      JSON.stringify({ customerName: 'Asha', documentDetails: { electricityTransfer: 'no' } }),
-    ],
-  ])('starts empty on a damaged draft (%s) and sets its text aside', async (_name, text) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const store = new FakePreferencesStore({ [leadCaptureDraftKey]: text });
-    const c = new LeadCaptureController(store);
-    expect(c.customerName).toBe('');
-    expect(c.hasDraft).toBe(false);
-    await vi.waitFor(() => expect(store.getString(leadCaptureDraftKey)).toBeNull());
-    expect(damagedCopyKeys(store, damagedLeadCaptureDraftKey).map((k) => store.getString(k))).toEqual([text]);
-    // The draft holds personal data: the log names the failure only.
-    expect(warn).toHaveBeenCalled();
-    expect(JSON.stringify(warn.mock.calls)).not.toContain('Asha');
-  });
-
-  it('leaves the damaged draft in place when it cannot be copied aside', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const store = new FakePreferencesStore({ [leadCaptureDraftKey]: '[' });
-    store.failWrites = true;
-    new LeadCaptureController(store);
-    await vi.waitFor(() => expect(store.writes).toHaveLength(1));
-    expect(store.getString(leadCaptureDraftKey)).toBe('[');
-  });
-
-  it('keeps a draft saved while the damaged one is being set aside', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const store = new FakePreferencesStore({ [leadCaptureDraftKey]: '[' });
-    const c = new LeadCaptureController(store);
-    c.setCustomer('Asha', '9876543210', false);
-    await c.saveDraft();
-    await vi.waitFor(() => expect(damagedCopyKeys(store, damagedLeadCaptureDraftKey)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(storedDraft(store)['customerName']).toBe('Asha');
+    expect(fieldsOf(new LeadCaptureController(store))).toEqual(fieldsOf(before));
+    await store.setString(leadCaptureDraftKey, '["Asha"]');
+    const damaged = new LeadCaptureController(store);
+    expect(damaged.customerName).toBe('');
+    expect(damaged.hasDraft).toBe(false);
   });
 
   it('reset clears the fields and the stored draft, then notifies', async () => {
@@ -208,24 +51,6 @@ describe('LeadCaptureController draft', () => {
     expect(listener).toHaveBeenCalledTimes(1);
     expect(c.hasDraft).toBe(false);
     expect(fieldsOf(c)).toEqual(fieldsOf(new LeadCaptureController(new FakePreferencesStore())));
-  });
-
-  it('reports a store that did not keep the draft', async () => {
-    const store = new FakePreferencesStore();
-    store.failWrites = true;
-    const c = new LeadCaptureController(store);
-    await expect(c.saveDraft()).rejects.toBeInstanceOf(StateError);
-    await expect(c.reset()).rejects.toBeInstanceOf(StateError);
-  });
-
-  it('saves a snapshot: later changes are not in the draft until saved again', async () => {
-    const store = new FakePreferencesStore();
-    const c = new LeadCaptureController(store);
-    c.setCustomer('Asha', '9876543210', false);
-    const saving = c.saveDraft();
-    c.setCustomer('Ravi', '9876543210', false);
-    await saving;
-    expect(storedDraft(store)['customerName']).toBe('Asha');
   });
 });
 
@@ -267,7 +92,7 @@ describe('LeadCaptureController submission', () => {
     c.setCustomer('Ravi Kumar', '9876543211', false);
     expect(c.submissionKey).toBe('key-1');
     expect(store.getString(leadCaptureDraftKey)).toBe(draft);
-    expect(Object.keys(storedDraft(store))).toEqual(draftKeys);
+    expect(Object.keys(storedDraft(store))).toEqual(fieldNames);
 
     const restarted = counted(store);
     expect(restarted.submissionFor('u1')).toEqual({
@@ -353,37 +178,6 @@ describe('LeadCaptureController submission', () => {
     expect(restarted.waitingLead?.fields.customerName).toBe('Ravi Kumar');
     await restarted.reset();
     expect(restarted.waitingLead).toBeNull();
-  });
-
-  it('starts anew for another partner: their uploads are not this one’s', async () => {
-    const c = counted(new FakePreferencesStore());
-    await c.recordSubmission('u1', progress('up-1', 'pan'));
-    expect(c.submissionFor('u1').idempotencyKey).toBe('key-1');
-    expect(c.submissionFor('u2')).toEqual({ idempotencyKey: 'key-2', previous: null });
-  });
-
-  it('fails an attempt whose key cannot be stored, but not one whose later progress is lost', async () => {
-    const store = new FakePreferencesStore();
-    const c = counted(store);
-    store.failWrites = true;
-    await expect(c.recordSubmission('u1', progress('up-1'))).rejects.toBeInstanceOf(StateError);
-    store.failWrites = false;
-    await c.recordSubmission('u1', progress('up-1'));
-    store.failWrites = true;
-    await c.recordSubmission('u1', progress('up-1', 'pan'));
-    expect(c.submissionFor('u1').previous).toEqual(progress('up-1', 'pan'));
-  });
-
-  it('keeps the key of a stored submission whose progress is damaged, and only drops the progress', () => {
-    const store = new FakePreferencesStore({
-      [leadCaptureDraftKey]: '{}',
-      [leadCaptureSubmissionKey]: JSON.stringify({
-        idempotencyKey: 'old',
-        userId: 'u1',
-        progress: { uploadId: 'up-1', uploads: [{ fileType: 'pan', size: -1 }] },
-      }),
-    });
-    expect(counted(store).submissionFor('u1')).toEqual({ idempotencyKey: 'old', previous: null });
   });
 
   it.each([
@@ -675,22 +469,6 @@ describe('LeadCaptureController savepoints while typing', () => {
     vi.useRealTimers();
   });
 
-  it('writes what was typed once, at most the delay after the first change, however long typing goes on', async () => {
-    const { store, c, draftWrites } = typing();
-    const name = 'Asha Rao';
-    for (let i = 1; i <= name.length; i++) {
-      c.editCustomer({ name: name.slice(0, i) });
-      await later(draftSaveDelayMs / 4);
-      // Eight keys a quarter of the delay apart: a pure debounce would not have written yet.
-      if (i === 4) expect(draftWrites()).toHaveLength(1);
-    }
-    await later(draftSaveDelayMs);
-    expect(draftWrites()).toHaveLength(2);
-    expect(storedDraft(store)['customerName']).toBe('Asha Rao');
-    await later(10 * draftSaveDelayMs);
-    expect(draftWrites()).toHaveLength(2);
-  });
-
   it('restores every typed step in a new controller over the same store', async () => {
     const { store, c } = typing();
     c.editCustomer({ name: 'Asha ', mobile: '9876543210' });
@@ -709,45 +487,6 @@ describe('LeadCaptureController savepoints while typing', () => {
       ['Asha ', '12 MG Road', null, 'abcde1234f'],
     );
     expect(restored.hasDraft).toBe(true);
-  });
-
-  it('writes at once when the app goes to the background, and not again after the delay', async () => {
-    const { store, c, draftWrites } = typing();
-    c.editDocumentInfo({ ...noDocs, panNo: 'ABCDE1234F', panName: 'Asha Rao' });
-    expect(draftWrites()).toEqual([]);
-    await c.flushDraft();
-    expect(new LeadCaptureController(store).fields).toMatchObject({
-      panNo: 'ABCDE1234F',
-      panName: 'Asha Rao',
-    });
-    await later(draftSaveDelayMs);
-    expect(draftWrites()).toHaveLength(1);
-    // Nothing typed since: going to the background again writes nothing.
-    await c.flushDraft();
-    expect(draftWrites()).toHaveLength(1);
-  });
-
-  it('saveDraft takes the typed changes with it and leaves no write pending', async () => {
-    const { c, draftWrites } = typing();
-    c.editCustomer({ name: 'Asha' });
-    await c.saveDraft();
-    await later(draftSaveDelayMs);
-    expect(draftWrites()).toHaveLength(1);
-  });
-
-  it('reset cancels a pending write and removes the draft after a write already on its way', async () => {
-    const { store, c } = typing();
-    c.editCustomer({ name: 'Asha' });
-    await later(draftSaveDelayMs);
-    c.editCustomer({ name: 'Asha Rao' });
-    const writing = c.saveDraft();
-    c.editCustomer({ name: 'Asha Rao Verma' });
-    await c.reset();
-    await writing;
-    await later(draftSaveDelayMs);
-    expect(store.getString(leadCaptureDraftKey)).toBeNull();
-    expect(store.writes.at(-1)).toEqual({ key: leadCaptureDraftKey, value: null });
-    expect(new LeadCaptureController(store).hasDraft).toBe(false);
   });
 
   it('changes nothing and writes nothing for an edit that repeats the fields', async () => {

@@ -8,7 +8,8 @@ import { PickedFile } from '../models/PickedFile';
 import type { LeadSubmissionValues, SubmissionProgress } from '../services/LeadService';
 import { ApiException, errorText, TimeoutError } from '../utils/errors';
 import { damagedCopyKeys } from './damagedCopies';
-import { draftJson, leadCaptureDraftKey, type LeadCaptureFields } from './LeadCaptureController';
+import { draftJson, type LeadCaptureFields } from './captureFields';
+import { leadCaptureDraftKey } from './DraftWriter';
 import {
   damagedLeadOutboxKey,
   firstRetryPauseMs,

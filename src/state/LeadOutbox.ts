@@ -10,7 +10,7 @@ import { isJsonObject, type JsonObject } from '../utils/jsonText';
 import { logger } from '../utils/logger';
 import { keepDamagedCopy } from './damagedCopies';
 import { progressJson, readProgress } from './captureSubmission';
-import { draftFields, draftJson, type LeadCaptureFields } from './LeadCaptureController';
+import { draftFields, draftJson, type LeadCaptureFields } from './captureFields';
 import { submissionValues } from './submissionValues';
 
 export const leadOutboxKey = 'lead_outbox';

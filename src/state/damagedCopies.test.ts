@@ -3,11 +3,8 @@ import { FakeNetworkStatus } from '../../test/FakeNetworkStatus';
 import { FakeFileStore } from '../../test/FakeFileStore';
 import { FakePreferencesStore } from '../../test/FakePreferencesStore';
 import { damagedCopiesKept, damagedCopyKeys, keepDamagedCopy } from './damagedCopies';
-import {
-  damagedLeadCaptureDraftKey,
-  LeadCaptureController,
-  leadCaptureDraftKey,
-} from './LeadCaptureController';
+import { damagedLeadCaptureDraftKey, leadCaptureDraftKey } from './DraftWriter';
+import { LeadCaptureController } from './LeadCaptureController';
 import { damagedLeadOutboxKey, LeadOutbox, leadOutboxKey } from './LeadOutbox';
 
 const copiesOf = (store: FakePreferencesStore, prefix: string) =>

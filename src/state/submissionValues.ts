@@ -1,5 +1,5 @@
 import type { LeadSubmissionValues } from '../services/LeadService';
-import type { LeadCaptureFields } from './LeadCaptureController';
+import type { LeadCaptureFields } from './captureFields';
 
 /** What the submission service is given for a checked capture. */
 export function submissionValues(

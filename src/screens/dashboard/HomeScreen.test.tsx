@@ -6,7 +6,8 @@ import { completeCapture } from '../../../test/leadCapture';
 import { makeHarness, renderScreen } from '../../../test/screenHarness';
 import { WalletSummary } from '../../models/WalletSummary';
 import type { LeadSubmissionValues } from '../../services/LeadService';
-import { LeadCaptureController, leadCaptureDraftKey } from '../../state/LeadCaptureController';
+import { leadCaptureDraftKey } from '../../state/DraftWriter';
+import { LeadCaptureController } from '../../state/LeadCaptureController';
 import { LeadOutbox } from '../../state/LeadOutbox';
 import { HomeScreen } from './HomeScreen';
 

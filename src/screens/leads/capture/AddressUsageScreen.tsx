@@ -23,7 +23,7 @@ import type { AppStrings } from '../../../config/strings';
 import { GeoPoint } from '../../../models/GeoPoint';
 import { LocationFailure } from '../../../models/LocationFailure';
 import { useNavigator } from '../../../router/navigation';
-import type { AddressDraftValues } from '../../../state/LeadCaptureController';
+import type { AddressDraftValues } from '../../../state/captureFields';
 import { capacityInput, fieldInput, pinField } from '../../../utils/fieldInput';
 import { LoadBoundary } from '../../../widgets/LoadBoundary';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePreferencesStore } from '../../../../test/FakePreferencesStore';
 import { makeHarness, renderScreen } from '../../../../test/screenHarness';
-import { LeadCaptureController, leadCaptureDraftKey } from '../../../state/LeadCaptureController';
+import { leadCaptureDraftKey } from '../../../state/DraftWriter';
+import { LeadCaptureController } from '../../../state/LeadCaptureController';
 import { StateError } from '../../../utils/errors';
 import { CustomerDetailsScreen } from './CustomerDetailsScreen';
 

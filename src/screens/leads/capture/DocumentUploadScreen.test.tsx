@@ -5,7 +5,8 @@ import { FakePreferencesStore } from '../../../../test/FakePreferencesStore';
 import { makeHarness, renderScreen } from '../../../../test/screenHarness';
 import { LeadDocumentDetails } from '../../../models/LeadDocumentDetails';
 import { PickedFile } from '../../../models/PickedFile';
-import { leadCaptureDraftKey, LeadCaptureController } from '../../../state/LeadCaptureController';
+import { leadCaptureDraftKey } from '../../../state/DraftWriter';
+import { LeadCaptureController } from '../../../state/LeadCaptureController';
 import { DocumentUploadScreen } from './DocumentUploadScreen';
 
 const answered = new LeadDocumentDetails({

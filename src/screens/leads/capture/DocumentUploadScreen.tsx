@@ -7,7 +7,7 @@ import { useAsyncAction } from '../../../app/useAsyncAction';
 import type { PickedFile } from '../../../models/PickedFile';
 import type { RooftopCapture } from '../../../models/RooftopCapture';
 import { useNavigator } from '../../../router/navigation';
-import type { DocumentInfoValues } from '../../../state/LeadCaptureController';
+import type { DocumentInfoValues } from '../../../state/captureFields';
 import { aadhaarField, panField, type InputKind } from '../../../utils/fieldInput';
 import { InputValidators } from '../../../utils/InputValidators';
 import { CountedTextField } from '../../../widgets/CountedTextField';

@@ -6,7 +6,7 @@ import { makeHarness, renderScreen } from '../../../../test/screenHarness';
 import { _KestrelAppState } from '../../../app/KestrelApp';
 import { readSettings } from '../../../config/settings';
 import { GeoPoint } from '../../../models/GeoPoint';
-import { draftSaveDelayMs, leadCaptureDraftKey } from '../../../state/LeadCaptureController';
+import { draftSaveDelayMs, leadCaptureDraftKey } from '../../../state/DraftWriter';
 import { AddressUsageScreen } from './AddressUsageScreen';
 import { CustomerDetailsScreen } from './CustomerDetailsScreen';
 import { DocumentUploadScreen } from './DocumentUploadScreen';
