@@ -46,4 +46,15 @@ export class FakeFileStore implements FileStore {
     this.files.delete(path);
     this.modifiedAt.delete(path);
   }
+
+  async list(): Promise<string[]> {
+    return [...this.files.keys()];
+  }
+
+  /** Each call's referenced paths and time limit. */
+  readonly leftoverClears: { referenced: string[]; before: number }[] = [];
+
+  async clearLeftovers(referenced: ReadonlySet<string>, before: number): Promise<void> {
+    this.leftoverClears.push({ referenced: [...referenced].sort(), before });
+  }
 }

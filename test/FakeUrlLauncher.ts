@@ -17,6 +17,12 @@ export class FakeUrlLauncher implements UrlLauncher {
     return this.#answer();
   }
 
+  copiesRemoved = 0;
+
+  async removeOpenedCopies(): Promise<void> {
+    this.copiesRemoved++;
+  }
+
   #answer(): boolean {
     if (this.result instanceof Error) throw this.result;
     return this.result;

@@ -6,7 +6,8 @@ import { CapacitorAppLifecycle } from './AppLifecycle';
 import { WindowBrowserHistory } from './BrowserHistory';
 import { WebCropEditor, type CropAreaChooser } from './CropEditor';
 import { InputFilePicker } from './FilePicker';
-import { CapacitorFileStore } from './FileStore';
+import { androidMajorVersion, CapacitorFileStore, LegacyDocuments } from './FileStore';
+import { IndexedDbFileStore } from './IndexedDbFileStore';
 import { chooseAdapters } from './chooseAdapters';
 import { BrowserGraphics } from './Graphics';
 import { CapacitorImagePicker } from './ImagePicker';
@@ -20,7 +21,7 @@ import { markStartup } from './startupMarks';
 import { WebQrScanner } from './QrScanner';
 import { HttpReverseGeocoder } from './ReverseGeocoder';
 import { CacheStorageTileCache } from './TileCache';
-import { CapacitorUrlLauncher } from './UrlLauncher';
+import { capacitorUrlLauncherPorts, CapacitorUrlLauncher } from './UrlLauncher';
 
 /**
  * The device facilities on Capacitor (Android) and in the browser. `chooseCropArea` is the app's crop
@@ -35,16 +36,24 @@ export async function createWebPlatform(
   markStartup('identity');
   const preferences = await CapacitorPreferencesStore.open();
   markStartup('preferences');
-  const fileStore = new CapacitorFileStore();
-  // In the browser the documents directory's code comes in a chunk of its own: fetched now, so that
-  // documents can still be picked once the signal is gone. A call that leaves its storage alone.
+  // Private files on Android; in the browser an IndexedDB store that commits each write strictly.
+  const fileStore = Capacitor.isNativePlatform()
+    ? new CapacitorFileStore(Filesystem, androidMajorVersion(navigator.userAgent))
+    : new IndexedDbFileStore(new LegacyDocuments(Filesystem, true));
+  // In the browser the plugin's code, which reads what earlier versions stored, comes in a chunk of its
+  // own: fetched now, so that such files can still be read once the signal is gone. A call that leaves
+  // its storage alone.
   if (!Capacitor.isNativePlatform()) void Filesystem.checkPermissions().catch(() => {});
+  const lifecycle = new CapacitorAppLifecycle();
+  const urlLauncher = new CapacitorUrlLauncher(capacitorUrlLauncherPorts(newHttpClient()));
+  // Back from the viewer: the copy of the customer's document it was given goes.
+  lifecycle.onResume(() => void urlLauncher.removeOpenedCopies());
   return {
     newHttpClient,
     preferences,
     identity,
-    urlLauncher: new CapacitorUrlLauncher(),
-    lifecycle: new CapacitorAppLifecycle(),
+    urlLauncher,
+    lifecycle,
     network: new WindowNetworkStatus(),
     history: new WindowBrowserHistory(),
     appInfo: new CapacitorAppInfo(settings.buildNumber),

@@ -37,13 +37,28 @@ function DetailLine({ label, value }: { label: string; value: string }) {
   );
 }
 
-function FileLines({ files, onOpen }: { files: readonly LeadFile[]; onOpen: (file: LeadFile) => void }) {
+function FileLines({
+  files,
+  onOpen,
+  opening,
+  openingLabel,
+}: {
+  files: readonly LeadFile[];
+  onOpen: (file: LeadFile) => void;
+  /** The line whose file is being fetched for a viewer. */
+  opening: number | null;
+  openingLabel: string;
+}) {
   if (files.length === 0) return <Typography>No files uploaded</Typography>;
   return (
     <List disablePadding>
       {files.map((file, i) => (
         <ListItem key={i} disablePadding>
-          <ListItemButton sx={{ px: 0, minHeight: 48 }} onClick={() => onOpen(file)}>
+          <ListItemButton
+            sx={{ px: 0, minHeight: 48 }}
+            onClick={() => onOpen(file)}
+            aria-busy={opening === i}
+          >
             <ListItemIcon sx={{ minWidth: 36 }}>
               <AttachFileIcon />
             </ListItemIcon>
@@ -51,7 +66,11 @@ function FileLines({ files, onOpen }: { files: readonly LeadFile[]; onOpen: (fil
               primary={fileLabel(file.fileType)}
               secondary={`Uploaded ${formatDateTime(file.uploadedAt)}`}
             />
-            <OpenInNewIcon fontSize="small" sx={{ color: 'text.secondary' }} />
+            {opening === i ? (
+              <CircularProgress size={20} aria-label={openingLabel} />
+            ) : (
+              <OpenInNewIcon fontSize="small" sx={{ color: 'text.secondary' }} />
+            )}
           </ListItemButton>
         </ListItem>
       ))}
@@ -103,15 +122,21 @@ export function LeadDetailsScreen({ id }: { id: string }) {
 
   useEffect(() => _load(), [_load]);
 
-  async function _openFile(fileUrl: string): Promise<void> {
+  // On Android the file is fetched into the app first, which takes a moment on a slow network.
+  const [opening, setOpening] = useState<number | null>(null);
+
+  async function _openFile(fileUrl: string, line: number): Promise<void> {
+    if (opening !== null) return;
     const url = openableFileUrl(fileUrl);
     let opened = false;
     if (url !== null) {
+      setOpening(line);
       try {
         opened = await platform.urlLauncher.openDocument(url);
       } catch {
         opened = false;
       }
+      if (shown()) setOpening(null);
     }
     if (!opened && shown()) messages.show('Could not open this file');
   }
@@ -151,7 +176,12 @@ export function LeadDetailsScreen({ id }: { id: string }) {
           ))}
         </SectionCard>
         <SectionCard title="Files">
-          <FileLines files={lead.files} onOpen={(file) => void _openFile(file.fileUrl)} />
+          <FileLines
+            files={lead.files}
+            opening={opening}
+            openingLabel={strings.t('फ़ाइल खुल रही है', 'Opening file')}
+            onOpen={(file) => void _openFile(file.fileUrl, lead.files.indexOf(file))}
+          />
         </SectionCard>
         <SectionCard title="Timeline">
           <TimelineLines lead={lead} />
