@@ -4,6 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../../test/fakePlatform';
 import { leadJson } from '../../test/leadFixture';
 import { readSettings } from '../config/settings';
+import { PickedFile } from '../models/PickedFile';
+import { draftJson, initialFields } from '../state/LeadCaptureController';
+import { outboxJson } from '../state/LeadOutbox';
 import { StateError } from '../utils/errors';
 import { assignOnce } from './assignOnce';
 import { KestrelApp, _KestrelAppState } from './KestrelApp';
@@ -205,5 +208,38 @@ describe('KestrelApp', () => {
     await userEvent.click(await screen.findByRole('button', { name: /^हिन्दी/ }, { timeout: 3000 }));
     expect(container.querySelector('[lang]')?.getAttribute('lang')).toBe('hi');
     expect(screen.getByTestId('gate')).toContainElement(screen.getByText('अपनी भाषा चुनें'));
+  });
+
+  it('sweeps, once past the splash, the stored files that neither the draft nor a waiting lead refers to', async () => {
+    const draft = JSON.stringify({ ...draftJson(initialFields()), panDoc: 'mem:draft-pan.jpg' });
+    const waiting = { ...initialFields(), rooftopPhoto: new PickedFile('mem:waiting-rooftop.jpg') };
+    const platform = fakePlatform({
+      preferences: {
+        lead_capture_draft: draft,
+        lead_outbox: JSON.stringify(
+          outboxJson([
+            {
+              idempotencyKey: 'k1',
+              userId: 'u1',
+              capturedAt: new Date(),
+              fields: waiting,
+              lastError: null,
+              refused: false,
+              submission: null,
+            },
+          ]),
+        ),
+      },
+    });
+    for (const name of ['draft-pan.jpg', 'waiting-rooftop.jpg', 'sent-aadhaar.jpg']) {
+      platform.fileStore.files.set(`mem:${name}`, new Uint8Array([1]));
+    }
+    render(<KestrelApp platform={platform} settings={settings} wrapScreen={(s) => s} />);
+    expect(platform.fileStore.files.size).toBe(3);
+    await screen.findByText('अपनी भाषा चुनें', {}, { timeout: 3000 });
+    await waitFor(() => expect(platform.fileStore.files.has('mem:sent-aadhaar.jpg')).toBe(false));
+    expect([...platform.fileStore.files.keys()].sort()).toEqual(['mem:draft-pan.jpg', 'mem:waiting-rooftop.jpg']);
+    expect(platform.fileStore.leftoverClears).toHaveLength(1);
+    expect(platform.urlLauncher.copiesRemoved).toBe(1);
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { Settings } from '../config/settings';
 import { WalletSummary } from '../models/WalletSummary';
 import type { Platform } from '../platform/Platform';
-import { afterNextPaint, markStartup } from '../platform/startupMarks';
+import { afterNextPaint, markStartup, whenIdleAfterPaint } from '../platform/startupMarks';
 import { LeadRepository } from '../repositories/LeadRepository';
 import { UserRepository } from '../repositories/UserRepository';
 import { WalletRepository } from '../repositories/WalletRepository';
@@ -15,6 +15,7 @@ import { FirebaseStorageServiceImpl } from '../services/FirebaseStorageServiceIm
 import { LeadService } from '../services/LeadService';
 import { LocationService } from '../services/LocationService';
 import { PincodeService } from '../services/PincodeService';
+import { sweepFiles } from '../state/captureFiles';
 import { DashboardPreload } from '../state/DashboardPreload';
 import { LeadCaptureController } from '../state/LeadCaptureController';
 import { LeadOutbox } from '../state/LeadOutbox';
@@ -58,6 +59,8 @@ export class _KestrelAppState {
   readonly #leadOutbox: LeadOutbox;
   readonly #stopOutbox: () => void;
   readonly #stopDraftFlush: () => void;
+  readonly #startedAt = Date.now();
+  #stopSweep: () => void = () => {};
 
   constructor(platform: Platform, settings: Settings) {
     assignOnce(this, memberNames);
@@ -103,6 +106,12 @@ export class _KestrelAppState {
       currentUserId: () => this._sessionController.user?.userId ?? null,
     });
     this.#stopOutbox = this.#leadOutbox.listen(platform.lifecycle);
+    // Once past the splash, at an idle moment: files that nothing refers to any more leave the phone.
+    this.#stopSweep = this._router.subscribe(() => {
+      if (this._router.entries.every((entry) => entry.location === '/')) return;
+      this.#stopSweep();
+      whenIdleAfterPaint(() => this.#sweepFiles(platform));
+    });
 
     this.services = {
       apiClient: this._apiClient,
@@ -131,8 +140,26 @@ export class _KestrelAppState {
     }
   }
 
+  #sweepFiles(platform: Platform): void {
+    const capture = this._leadCaptureController;
+    const outbox = this.#leadOutbox;
+    const preferences = platform.preferences;
+    void platform.urlLauncher.removeOpenedCopies();
+    void sweepFiles(
+      platform.fileStore,
+      () => ({
+        captures: [capture.fields, ...outbox.entries.map((entry) => entry.fields)],
+        submissions: [capture.submission?.progress, ...outbox.entries.map((entry) => entry.submission)],
+        // Damaged drafts and outboxes set aside still name their files.
+        texts: preferences.keys().map((key) => preferences.getString(key) ?? ''),
+      }),
+      this.#startedAt,
+    );
+  }
+
   /** The process is ending: the token getter goes first, then the HTTP clients. */
   dispose(): void {
+    this.#stopSweep();
     this.#stopOutbox();
     this.#stopDraftFlush();
     this._authService.dispose();

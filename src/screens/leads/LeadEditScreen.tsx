@@ -31,6 +31,7 @@ import { LeadDocumentFields, siteOwnershipFieldsValid } from '../../widgets/Lead
 import { RooftopPhotoTile } from '../../widgets/RooftopPhotoTile';
 import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { UploadTile } from '../../widgets/UploadTile';
+import { removeCaptureFiles } from '../../state/captureFiles';
 import { fieldsFromPincode, usePincodeLookup } from './usePincodeLookup';
 import {
   billRanges,
@@ -68,7 +69,7 @@ function Heading({ children }: { children: ReactNode }) {
 
 /** The form over one loaded lead; filled from it once, when it mounts. */
 function LeadEditBody({ lead }: { lead: Lead }) {
-  const { locationService, leadService } = useServices();
+  const { locationService, leadService, platform } = useServices();
   const navigator = useNavigator();
   const messages = useMessageBar();
   const describe = useErrorText();
@@ -180,6 +181,9 @@ function LeadEditBody({ lead }: { lead: Lead }) {
       }),
     );
     if (outcome.ok) {
+      // The backend has the replacements: their copies leave the phone (the next start's sweep
+      // takes them when the screen was left meanwhile).
+      void removeCaptureFiles(platform.fileStore, files);
       messages.show('Lead updated successfully');
       navigator.pop(true);
     } else if (outcome.error !== undefined) {

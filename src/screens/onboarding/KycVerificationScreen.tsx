@@ -10,11 +10,12 @@ import { ScreenLayout } from '../../widgets/ScreenLayout';
 import { UploadProgressBar } from '../../widgets/UploadProgressBar';
 import { UploadTile } from '../../widgets/UploadTile';
 import { submitKycDocuments } from '../../services/kycSubmission';
+import { removeSentFiles } from '../../state/captureFiles';
 
 /** Second onboarding step: PAN, Aadhaar and a selfie, uploaded in order and submitted for review. */
 export function KycVerificationScreen() {
   const strings = useStrings();
-  const { sessionController, storageService, apiClient } = useServices();
+  const { sessionController, storageService, apiClient, platform } = useServices();
   const navigator = useNavigator();
   const messages = useMessageBar();
   const shown = useShown();
@@ -49,6 +50,8 @@ export function KycVerificationScreen() {
       );
       if (shown()) setProgress(null);
       if (shown()) await sessionController.markKycSubmitted();
+      // Submitted: the partner's ID photos have no further use on the phone.
+      await removeSentFiles(platform.fileStore, [pan, aadhaar, selfie]);
     });
     // A run that ends with the screen gone reports neither success nor an error.
     if (!outcome.ok && outcome.error === undefined) return;

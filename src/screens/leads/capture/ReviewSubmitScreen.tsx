@@ -6,6 +6,7 @@ import { useAsyncAction } from '../../../app/useAsyncAction';
 import type { PickedFile } from '../../../models/PickedFile';
 import { useNavigator } from '../../../router/navigation';
 import type { UploadProgress } from '../../../services/LeadService';
+import { removeCaptureFiles } from '../../../state/captureFiles';
 import { leadOutboxCapacity, OutboxFullError } from '../../../state/LeadOutbox';
 import { submissionValues } from '../../../state/submissionValues';
 import { errorText, isConnectionFailure } from '../../../utils/errors';
@@ -63,6 +64,7 @@ function position(latitude: number | null, longitude: number | null, decimals: n
 export function ReviewSubmitScreen() {
   const strings = useStrings();
   const { leadCaptureController: capture, sessionController, leadService, leadOutbox } = useServices();
+  const { fileStore } = useServices().platform;
   useController(capture);
   const navigator = useNavigator();
   const messages = useMessageBar();
@@ -107,6 +109,8 @@ export function ReviewSubmitScreen() {
           },
         });
       });
+      // The backend has the lead: the customer's documents leave the phone.
+      await removeCaptureFiles(fileStore, c.fields);
       try {
         await c.reset();
       } catch (error) {
