@@ -5,7 +5,7 @@ import { fakePlatform } from '../../test/fakePlatform';
 import { leadJson } from '../../test/leadFixture';
 import { readSettings } from '../config/settings';
 import { PickedFile } from '../models/PickedFile';
-import { draftJson, initialFields } from '../state/LeadCaptureController';
+import { draftJson, initialFields } from '../state/captureFields';
 import { outboxJson } from '../state/LeadOutbox';
 import { StateError } from '../utils/errors';
 import { assignOnce } from './assignOnce';
@@ -238,7 +238,10 @@ describe('KestrelApp', () => {
     expect(platform.fileStore.files.size).toBe(3);
     await screen.findByText('अपनी भाषा चुनें', {}, { timeout: 3000 });
     await waitFor(() => expect(platform.fileStore.files.has('mem:sent-aadhaar.jpg')).toBe(false));
-    expect([...platform.fileStore.files.keys()].sort()).toEqual(['mem:draft-pan.jpg', 'mem:waiting-rooftop.jpg']);
+    expect([...platform.fileStore.files.keys()].sort()).toEqual([
+      'mem:draft-pan.jpg',
+      'mem:waiting-rooftop.jpg',
+    ]);
     expect(platform.fileStore.leftoverClears).toHaveLength(1);
     expect(platform.urlLauncher.copiesRemoved).toBe(1);
   });
