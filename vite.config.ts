@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import basicSsl from '@vitejs/plugin-basic-ssl';
 import { devStackCors, devStackProxy } from './server/viteProxy.ts';
+import { webViewBuildTarget } from './src/config/webViewFloor.ts';
 
 // HTTPS with a certificate made on first start and kept in .cache/; the dev stack is proxied same-origin.
 const proxy = devStackProxy(process.env);
@@ -40,10 +41,12 @@ export default defineConfig({
     basicSsl({ name: 'velora-dev', domains: ['localhost', '127.0.0.1'], certDir: '.cache/cert' }),
     inlineEntryStylesheet(),
   ],
-  // The stamp's worker loads its encoder on demand, which needs module workers.
+  // The stamp's worker loads its encoder on demand, which needs module workers. Workers are built
+  // for the same target as the page.
   worker: { format: 'es' },
   build: {
-    target: 'es2022',
+    // The oldest WebView the app supports; `npm test` checks the output's syntax against it.
+    target: webViewBuildTarget,
     rolldownOptions: {
       output: {
         // What the entry loads before it runs, in one file rather than dozens of small ones: on a

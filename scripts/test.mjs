@@ -15,13 +15,16 @@ function onPath(name) {
 }
 
 /**
- * `npx cap sync android` on a fresh web build (offline, a few seconds; no Android SDK needed), then a
- * check that the committed Android project already lists every plugin the sync wrote into it.
+ * A fresh web build, checked against the WebView floor, then `npx cap sync android` on it (offline, a
+ * few seconds; no Android SDK needed), then a check that the committed Android project already lists
+ * every plugin the sync wrote into it.
  */
 function syncAndroid() {
   const webDir = join(root, '.cache', 'android-web');
   const vite = join(root, 'node_modules', '.bin', 'vite');
   run(vite, ['build', '--outDir', webDir, '--emptyOutDir', '--logLevel', 'warn']);
+  // What goes into the APK must parse and run on the oldest WebView the app supports.
+  run(join(root, 'node_modules', '.bin', 'tsx'), ['scripts/webViewFloorCheck.ts', webDir]);
   const sync = spawnSync('npx', ['cap', 'sync', 'android'], {
     cwd: root,
     stdio: 'inherit',
@@ -37,9 +40,15 @@ function syncAndroid() {
   }
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run('npm', ['ci', '--no-audit', '--no-fund']);
+if (!existsSync(join(root, 'node_modules', '.package-lock.json')))
+  run('npm', ['ci', '--no-audit', '--no-fund']);
 
-if (!process.env.CHROME_PATH && !onPath('chromium') && !onPath('chromium-browser') && !onPath('google-chrome')) {
+if (
+  !process.env.CHROME_PATH &&
+  !onPath('chromium') &&
+  !onPath('chromium-browser') &&
+  !onPath('google-chrome')
+) {
   console.error('No Chromium found: install one (Debian: apt-get install -y chromium) or set CHROME_PATH.');
   process.exit(1);
 }

@@ -1,3 +1,4 @@
+import './platform/installPolyfills';
 import './platform/identitySdkPrefetch';
 import { createRoot } from 'react-dom/client';
 import { KestrelApp, _KestrelAppState } from './app/KestrelApp';

@@ -1,5 +1,6 @@
 // Encodes bands of a JPEG with an instance of its own of the WebAssembly module, so that several
 // bands of one photo are encoded at once.
+import './installPolyfills';
 import { loadLibJpegTurbo, WasmJpegEncoder, type WasmEncode } from './JpegEncoder';
 
 export type BandRequest =

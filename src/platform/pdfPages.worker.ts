@@ -1,5 +1,6 @@
 // Page counting with pdf-lib, on a thread of its own: a PDF of many tiny objects takes seconds to
 // parse, and a broken one may exhaust the parser; neither may hold the screen.
+import './installPolyfills';
 import type { PdfCountReply, PdfCountRequest } from './pdfCountMessages';
 
 interface WorkerScope {

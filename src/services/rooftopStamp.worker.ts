@@ -1,5 +1,6 @@
 // The rooftop stamp's decode, draw and encode, on a thread of their own so that the screen keeps
 // moving meanwhile (the encode alone holds a thread for about half a second on a slow phone).
+import '../platform/installPolyfills';
 import { BrowserGraphics } from '../platform/Graphics';
 import { ParallelJpegEncoder } from '../platform/ParallelJpegEncoder';
 import { StateError } from '../utils/errors';
