@@ -8,6 +8,7 @@ import {
   type BandEncoder,
   type BandJob,
   type BandWorker,
+  encoderThreads,
 } from './ParallelJpegEncoder';
 
 // Four bands of 80 rows on four threads; 44 wide leaves a partial block at the right edge.
@@ -247,5 +248,26 @@ describe('WorkerBandEncoder with the band worker', () => {
     await expect(waiting.jpeg).rejects.toThrow();
     expect([helper.usable, worker.terminated]).toEqual([false, true]);
     await expect(helper.start(W, 16, 85).jpeg).rejects.toThrow();
+  });
+});
+
+describe('encoderThreads', () => {
+  // Each thread beyond this one is a helper with a module instance of its own.
+  const cases: [string, { deviceMemory?: number; hardwareConcurrency?: number }, number][] = [
+    ['2 GB, eight cores', { deviceMemory: 2, hardwareConcurrency: 8 }, 1],
+    ['1 GB', { deviceMemory: 1, hardwareConcurrency: 4 }, 1],
+    ['512 MB', { deviceMemory: 0.5, hardwareConcurrency: 4 }, 1],
+    ['4 GB, two cores', { deviceMemory: 4, hardwareConcurrency: 2 }, 1],
+    ['4 GB, one core', { deviceMemory: 4, hardwareConcurrency: 1 }, 1],
+    ['4 GB, three cores', { deviceMemory: 4, hardwareConcurrency: 3 }, 3],
+    ['4 GB, four cores', { deviceMemory: 4, hardwareConcurrency: 4 }, 4],
+    ['8 GB, eight cores: at most four', { deviceMemory: 8, hardwareConcurrency: 8 }, 4],
+    ['memory not told (outside Chromium), four cores', { hardwareConcurrency: 4 }, 4],
+    ['memory not told, two cores', { hardwareConcurrency: 2 }, 1],
+    ['nothing told', {}, 1],
+    ['cores reported as 0', { deviceMemory: 8, hardwareConcurrency: 0 }, 1],
+  ];
+  it.each(cases)('%s: %i', (_name, device, threads) => {
+    expect(encoderThreads(device)).toBe(threads);
   });
 });

@@ -237,9 +237,28 @@ export class WorkerBandEncoder implements BandEncoder {
   }
 }
 
+/** What the device says of itself: `navigator` on the page and in workers. */
+export interface DeviceCapacity {
+  /** Gigabytes, rounded down to a power of two (Chromium; absent elsewhere). */
+  readonly deviceMemory?: number;
+  readonly hardwareConcurrency?: number;
+}
+
+/**
+ * How many threads encode a photo, this one included. Each helper holds a module instance of tens
+ * of MB: on a phone of 2 GB or less that is what gets the WebView's renderer killed, and with two
+ * cores or fewer the helpers would only wait for this thread's core.
+ */
+export function encoderThreads(device: DeviceCapacity): number {
+  const { deviceMemory, hardwareConcurrency } = device;
+  if (typeof deviceMemory === 'number' && deviceMemory <= 2) return 1;
+  if (typeof hardwareConcurrency !== 'number' || !(hardwareConcurrency > 2)) return 1;
+  return Math.min(MAX_THREADS, Math.floor(hardwareConcurrency));
+}
+
 function startBandWorkers(wasm: WebAssembly.Module | null): BandEncoder[] {
   if (typeof Worker === 'undefined' || typeof navigator === 'undefined') return [];
-  const count = Math.min(MAX_THREADS, navigator.hardwareConcurrency || 1) - 1;
+  const count = encoderThreads(navigator as DeviceCapacity) - 1;
   const helpers: BandEncoder[] = [];
   try {
     for (let i = 0; i < count; i++) {
