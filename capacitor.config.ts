@@ -19,6 +19,9 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https', errorPath: 'webview-update.html' },
   android: {
     minWebViewVersion,
+    // Android 15's edge to edge: MainActivity keeps the WebView between the system bars and above the
+    // keyboard, which Capacitor's own margins leave out.
+    adjustMarginsForEdgeToEdge: 'disable',
     // The WebView's own requests (the site map's tiles among them) cannot set "User-Agent" per
     // request, so the app identifies itself to the tile server here, as the rooftop stamp does.
     appendUserAgent: `Velora/${versionName} (${appId}; ${supportEmail})`,

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -158,5 +159,33 @@ describe('a renderer that goes away', () => {
     expect(handler).toMatch(/recreate\(\);\s*return true;/);
     // Registered on the bridge, which hands the WebView client's callbacks to its listeners.
     expect(activity).toMatch(/bridge\.addWebViewListener\(/);
+  });
+});
+
+describe('edge to edge on Android 15', () => {
+  const activity = text('src/main/java/in/velora/pilot/MainActivity.java');
+
+  it('keeps the WebView between the system bars and above the keyboard, from Android 15 on', () => {
+    const body =
+      /private static void keepWebViewClearOfSystemBars\(WebView webView\) \{([\s\S]*?)\n {4}\}/.exec(
+        activity,
+      )?.[1];
+    expect(body).toMatch(/SDK_INT < Build\.VERSION_CODES\.VANILLA_ICE_CREAM\) return;/);
+    expect(body).toMatch(
+      /WindowInsetsCompat\.Type\.systemBars\(\) \| WindowInsetsCompat\.Type\.displayCutout\(\)/,
+    );
+    for (const side of ['left', 'top', 'right'])
+      expect(body).toContain(`margins.${side}Margin = bars.${side};`);
+    expect(body).toContain('margins.bottomMargin = Math.max(bars.bottom, keyboard.bottom);');
+    expect(activity).toMatch(/keepWebViewClearOfSystemBars\(bridge\.getWebView\(\)\);/);
+  });
+
+  it("leaves Capacitor's own margins off, so that one listener sets them", async () => {
+    // Read as `npx cap sync` reads it.
+    const { loadConfig } = createRequire(import.meta.url)('@capacitor/cli/dist/config') as {
+      loadConfig(): Promise<{ app: { extConfig: { android?: Record<string, unknown> } } }>;
+    };
+    const config = await loadConfig();
+    expect(config.app.extConfig.android?.adjustMarginsForEdgeToEdge).toBe('disable');
   });
 });
