@@ -8,10 +8,15 @@ import type { FakeFileStore } from './FakeFileStore';
  */
 export class FakeFilePicker implements FilePicker {
   readonly picks: (readonly string[])[] = [];
+  readonly restoreKeys: (string | undefined)[] = [];
   readonly results: (PickedDocument | null | Error | (() => Promise<PickedDocument | null>))[] = [];
 
-  async pickFile(extensions: readonly string[]): Promise<PickedDocument | null> {
+  async pickFile(
+    extensions: readonly string[],
+    options: { restoreKey?: string } = {},
+  ): Promise<PickedDocument | null> {
     this.picks.push(extensions);
+    this.restoreKeys.push(options.restoreKey);
     const result = this.results.shift();
     if (result === undefined) throw new Error('FakeFilePicker: no result queued');
     if (result instanceof Error) throw result;

@@ -1,3 +1,4 @@
+import { PreferencesPickJournal } from '../src/platform/PickJournal';
 import type { Platform } from '../src/platform/Platform';
 import { FakeAppLifecycle } from './FakeAppLifecycle';
 import { FakeBrowserHistory } from './FakeBrowserHistory';
@@ -56,6 +57,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const fileStore = new FakeFileStore();
   const buildNumber = options.buildNumber ?? 1;
   const qrScanners = new FakeQrScanners();
+  const preferences = new FakePreferencesStore(options.preferences);
   const platform: FakePlatform = {
     newHttpClient: () => {
       const client = new FakeHttpClient();
@@ -64,7 +66,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
       return client;
     },
     httpClients,
-    preferences: new FakePreferencesStore(options.preferences),
+    preferences,
     identity: new FakeIdentityProviders(),
     urlLauncher: new FakeUrlLauncher(),
     lifecycle: new FakeAppLifecycle(),
@@ -82,6 +84,9 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     newQrScanner: qrScanners.create,
     filePicker: new FakeFilePicker(),
     pdfInspector: new FakePdfInspector(),
+    // The real journal over the fake preferences: a pick cut off by the end of the last run is one
+    // whose key the preferences hold at start ("pick_in_progress").
+    pickJournal: new PreferencesPickJournal(preferences),
   };
   if (options.history === true) platform.history = new FakeBrowserHistory();
   return platform;

@@ -6,6 +6,7 @@ import { ServicesContext, type Services } from '../src/app/services';
 import { readSettings } from '../src/config/settings';
 import { NavigatorContext, type Navigator } from '../src/router/navigation';
 import { DashboardPreload } from '../src/state/DashboardPreload';
+import { PreferencesPickJournal } from '../src/platform/PickJournal';
 import { LeadOutbox } from '../src/state/LeadOutbox';
 import { ChangeNotifier } from '../src/utils/ChangeNotifier';
 import { FakeCropEditor } from './FakeCropEditor';
@@ -95,6 +96,8 @@ export function makeHarness(extra: Record<string, unknown> = {}): Harness {
       filePicker,
       pdfInspector,
       identity: new FakeIdentityProviders(),
+      // Nothing was cut off by the end of a last run, unless a test says so.
+      pickJournal: new PreferencesPickJournal(new FakePreferencesStore()),
     },
     settings: { ...readSettings({}), supportEmail: 'help@velora.example' },
     ...extra,

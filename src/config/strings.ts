@@ -76,6 +76,14 @@ export class AppStrings {
     return this.t('दस्तावेज़ अपलोड', 'Document Upload');
   }
 
+  // Files: a document pick that Android cut off together with the app.
+  get documentPickLost(): string {
+    return this.t(
+      'फ़ोन ने ऐप बंद कर दिया, इसलिए चुना गया दस्तावेज़ नहीं मिला। कृपया दस्तावेज़ फिर से चुनें।',
+      'The phone closed the app, so the chosen document did not arrive. Please choose the document again.',
+    );
+  }
+
   get duplicateCustomer(): string {
     return this.t('इस मोबाइल नंबर की एक लीड पहले से है', 'A lead for this mobile number already exists');
   }
@@ -157,6 +165,14 @@ export class AppStrings {
 
   get pendingCommission(): string {
     return this.t('लंबित कमीशन', 'Pending commission');
+  }
+
+  // Files: a photo pick that Android cut off together with the app.
+  get photoPickLost(): string {
+    return this.t(
+      'फ़ोन ने ऐप बंद कर दिया, इसलिए फ़ोटो नहीं मिली। कृपया फ़ोटो फिर से लें या चुनें।',
+      'The phone closed the app, so the photo did not arrive. Please take or choose the photo again.',
+    );
   }
 
   get photoSource(): string {

@@ -1,5 +1,7 @@
 import { PickedFile } from '../models/PickedFile';
 import type { FileStore } from './FileStore';
+import { stripJpegMetadata } from './jpegMetadata';
+import type { PickJournal } from './PickJournal';
 
 /** A document the partner chose, already copied into the app's file store. */
 export interface PickedDocument {
@@ -14,7 +16,7 @@ export interface FilePicker {
    * `extensions` are lower case without the dot ("pdf", "jpg"). Resolves null when the partner
    * cancels; fails when the chosen file has another extension (the chooser's filter is only a hint).
    */
-  pickFile(extensions: readonly string[]): Promise<PickedDocument | null>;
+  pickFile(extensions: readonly string[], options?: { restoreKey?: string }): Promise<PickedDocument | null>;
 }
 
 const mimeTypeByExtension: ReadonlyMap<string, string> = new Map([
@@ -54,7 +56,12 @@ export async function storePickedDocument(
   if (!extensions.includes(extension)) {
     throw new Error(`Choose a file of type ${extensions.join(', ')}`);
   }
-  const path = await files.importFile(chosen, storedDocumentName(chosen.name));
+  // A photo chosen as a document keeps no EXIF: the position where it was taken among it.
+  const stored =
+    extension === 'jpg' || extension === 'jpeg'
+      ? new Blob([stripJpegMetadata(new Uint8Array(await chosen.arrayBuffer())) as BlobPart])
+      : chosen;
+  const path = await files.importFile(stored, storedDocumentName(chosen.name));
   const mimeType = chosen.type !== '' ? chosen.type : (mimeTypeByExtension.get(extension) ?? null);
   return { file: new PickedFile(path, mimeType), size: chosen.size };
 }
@@ -67,10 +74,23 @@ const chooserGraceMs = 3000;
  * the Android WebView.
  */
 export class InputFilePicker implements FilePicker {
-  constructor(private readonly _files: FileStore) {}
+  constructor(
+    private readonly _files: FileStore,
+    private readonly _journal: PickJournal,
+  ) {}
 
-  async pickFile(extensions: readonly string[]): Promise<PickedDocument | null> {
-    const chosen = await this._choose(extensions);
+  async pickFile(
+    extensions: readonly string[],
+    { restoreKey }: { restoreKey?: string } = {},
+  ): Promise<PickedDocument | null> {
+    // The web view's chooser answers only this run of the app: one cut off by Android is told of at the next start.
+    if (restoreKey !== undefined) await this._journal.started(restoreKey);
+    let chosen: File | null;
+    try {
+      chosen = await this._choose(extensions);
+    } finally {
+      if (restoreKey !== undefined) this._journal.ended(restoreKey);
+    }
     if (chosen === null) return null;
     return storePickedDocument(this._files, chosen, extensions);
   }

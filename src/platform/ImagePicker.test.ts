@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { FakeAndroidTask } from '../../test/FakeAndroidTask';
 import { FakeFileStore } from '../../test/FakeFileStore';
+import { FakePreferencesStore } from '../../test/FakePreferencesStore';
+import { photoWithGps } from '../../test/gpsJpeg';
+import { PreferencesPickJournal } from './PickJournal';
 
 const camera = vi.hoisted(() => ({ getPhoto: vi.fn() }));
 const app = vi.hoisted(() => ({ listeners: new Map<string, (event: unknown) => void>() }));
@@ -18,32 +23,30 @@ vi.mock('@capacitor/app', () => ({
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
 
-const { CapacitorImagePicker, photoFileName } = await import('./ImagePicker');
+const { CapacitorImagePicker, cameraCopy, photoFileName } = await import('./ImagePicker');
 
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, value),
-  };
-}
-
-const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0]);
+const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+const shot =
+  'file:///storage/emulated/0/Android/data/in.velora.pilot/files/Pictures/JPEG_20250105_090703_8123.jpg';
+const galleryCopy = 'file:///data/user/0/in.velora.pilot/cache/1000000033.1736060000000.jpeg';
 
 describe('CapacitorImagePicker on Android', () => {
   let files: FakeFileStore;
+  /** The preferences of the phone, which outlive the app's process. */
+  let preferences: FakePreferencesStore;
+  let deleted: string[];
+  /** The picker of a (new) run of the app, over the phone's preferences. */
+  const picker = () =>
+    new CapacitorImagePicker(files, new PreferencesPickJournal(preferences), {
+      deleteFile: async ({ path, directory }) => void deleted.push(`${directory} ${path}`),
+    });
 
   beforeEach(() => {
     files = new FakeFileStore();
+    preferences = new FakePreferencesStore();
+    deleted = [];
     app.listeners.clear();
     camera.getPhoto.mockReset();
-    vi.stubGlobal('localStorage', memoryStorage());
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response(jpeg)),
@@ -55,8 +58,7 @@ describe('CapacitorImagePicker on Android', () => {
       webPath: 'https://localhost/_capacitor_file_/cache/a.jpg',
       format: 'jpeg',
     });
-    const picker = new CapacitorImagePicker(files);
-    const file = await picker.pickImage('gallery');
+    const file = await picker().pickImage('gallery');
     expect(camera.getPhoto).toHaveBeenCalledWith(
       expect.objectContaining({
         source: 'PHOTOS',
@@ -78,48 +80,146 @@ describe('CapacitorImagePicker on Android', () => {
     'answers null when the camera says "%s"',
     async (message) => {
       camera.getPhoto.mockRejectedValue(new Error(message));
-      expect(await new CapacitorImagePicker(files).pickImage('camera')).toBeNull();
+      expect(await picker().pickImage('camera')).toBeNull();
       expect(files.files.size).toBe(0);
     },
   );
 
   it('passes other camera failures on', async () => {
     camera.getPhoto.mockRejectedValue(new Error('Camera permission denied'));
-    await expect(new CapacitorImagePicker(files).pickImage('camera')).rejects.toThrow(
-      'Camera permission denied',
+    await expect(picker().pickImage('camera')).rejects.toThrow('Camera permission denied');
+  });
+
+  it('stores the photo without its EXIF and deletes the copy the plugin left outside the store', async () => {
+    const { bytes } = photoWithGps();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(bytes as BlobPart)),
     );
+    camera.getPhoto.mockResolvedValue({
+      path: shot,
+      webPath: 'https://localhost/_capacitor_file_/x.jpg',
+      format: 'jpeg',
+    });
+    const file = await picker().pickImage('camera');
+    const stored = await files.readBytes(file?.path ?? '');
+    expect(Buffer.from(stored).includes(Buffer.from('Exif'))).toBe(false);
+    expect(deleted).toEqual(['EXTERNAL Pictures/JPEG_20250105_090703_8123.jpg']);
   });
 
   it('keeps a photo delivered after a restart for the tile that started the pick, once', async () => {
-    // The pick before the system killed the app left its key behind.
+    // The pick before the system ended the app left its key behind.
     camera.getPhoto.mockReturnValue(new Promise(() => {}));
-    void new CapacitorImagePicker(files).pickImage('camera', { restoreKey: 'kyc-selfie' });
+    void picker().pickImage('camera', { restoreKey: 'kyc-selfie' });
+    await vi.waitFor(() => expect(preferences.getString('pick_in_progress')).toBe('kyc-selfie'));
 
-    const restarted = new CapacitorImagePicker(files);
+    const journal = new PreferencesPickJournal(preferences);
+    const restarted = new CapacitorImagePicker(files, journal, { deleteFile: async () => {} });
     app.listeners.get('appRestoredResult')?.({
       pluginId: 'Camera',
       methodName: 'getPhoto',
       success: true,
-      data: { webPath: 'https://localhost/_capacitor_file_/cache/b.jpg', format: 'jpeg' },
+      data: { path: shot, webPath: 'https://localhost/_capacitor_file_/cache/b.jpg', format: 'jpeg' },
     });
     expect(await restarted.takeRestored('kyc-pan')).toBeNull();
     const restored = await restarted.takeRestored('kyc-selfie');
     expect(await files.readBytes(restored?.path ?? '')).toEqual(jpeg);
     expect(await restarted.takeRestored('kyc-selfie')).toBeNull();
+    // It came back, so the tile has nothing to tell the partner.
+    expect(journal.takeLost('kyc-selfie')).toBe(false);
   });
 
-  it('ignores restored results of other plugins and failed ones', async () => {
-    localStorage.setItem('image-picker:pending-key', 'kyc-pan');
-    const picker = new CapacitorImagePicker(files);
+  it('counts a gallery pick cut off with the app as lost: Android brings its answer to no one', async () => {
+    camera.getPhoto.mockReturnValue(new Promise(() => {}));
+    void picker().pickImage('gallery', { restoreKey: 'lead-pan' });
+    await vi.waitFor(() => expect(preferences.getString('pick_in_progress')).toBe('lead-pan'));
+    // Only the camera's answer is handed to the next run; a photo-picker answer is not.
+    const journal = new PreferencesPickJournal(preferences);
+    const restarted = new CapacitorImagePicker(files, journal, { deleteFile: async () => {} });
+    expect(await restarted.takeRestored('lead-pan')).toBeNull();
+    expect(journal.takeLost('lead-aadhaar')).toBe(false);
+    expect(journal.takeLost('lead-pan')).toBe(true);
+    expect(journal.takeLost('lead-pan')).toBe(false);
+  });
+
+  it('forgets the pick once it answered, a cancel included', async () => {
+    camera.getPhoto.mockRejectedValue(new Error('User cancelled photos app'));
+    expect(await picker().pickImage('camera', { restoreKey: 'lead-rooftop' })).toBeNull();
+    expect(new PreferencesPickJournal(preferences).takeLost('lead-rooftop')).toBe(false);
+  });
+
+  it('ignores restored results of other plugins; a failed camera result counts as an answer', async () => {
+    preferences.values.set('pick_in_progress', 'kyc-pan');
+    const journal = new PreferencesPickJournal(preferences);
+    const restarted = new CapacitorImagePicker(files, journal, { deleteFile: async () => {} });
     const listener = app.listeners.get('appRestoredResult');
     listener?.({ pluginId: 'Geolocation', methodName: 'getCurrentPosition', success: true, data: {} });
+    expect(journal.interrupted()).toBe('kyc-pan');
     listener?.({
       pluginId: 'Camera',
       methodName: 'getPhoto',
       success: false,
-      error: { message: 'cancelled' },
+      error: { message: 'User cancelled photos app' },
     });
-    expect(await picker.takeRestored('kyc-pan')).toBeNull();
+    expect(await restarted.takeRestored('kyc-pan')).toBeNull();
+    expect(journal.takeLost('kyc-pan')).toBe(false);
+  });
+});
+
+describe('a photo taken while the partner left the app and came back through the launcher icon', () => {
+  const manifest = readFileSync(
+    new URL('../../android/app/src/main/AndroidManifest.xml', import.meta.url),
+    'utf8',
+  );
+  const launchMode = /android:launchMode="(\w+)"/.exec(manifest)?.[1] ?? 'standard';
+
+  /** The camera plugin over an Android task: its processCameraImage finds no photo when the camera was cleared away. */
+  function cameraOn(task: FakeAndroidTask) {
+    camera.getPhoto.mockImplementation(async () => {
+      const result = await task.start('CameraApp');
+      if (result === 'cancelled') throw new Error('User cancelled photos app');
+      return { path: shot, webPath: 'https://localhost/_capacitor_file_/x.jpg', format: 'jpeg' };
+    });
+  }
+
+  beforeEach(() => {
+    camera.getPhoto.mockReset();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(jpeg)),
+    );
+  });
+
+  it.each([
+    [launchMode, 'reaches the tile', true],
+    ['singleTask', 'would be lost as a cancel', false],
+  ])('with launchMode %s %s', async (mode, _outcome, arrives) => {
+    const task = new FakeAndroidTask(mode);
+    cameraOn(task);
+    const picker = new CapacitorImagePicker(
+      new FakeFileStore(),
+      new PreferencesPickJournal(new FakePreferencesStore()),
+      {
+        deleteFile: async () => {},
+      },
+    );
+    const picking = picker.pickImage('camera', { restoreKey: 'lead-rooftop' });
+    await vi.waitFor(() => expect(task.activities).toEqual(['MainActivity', 'CameraApp']));
+    task.relaunchFromLauncher();
+    task.finishTop();
+    expect((await picking) !== null).toBe(arrives);
+  });
+});
+
+describe('cameraCopy', () => {
+  it.each([
+    [shot, { directory: 'EXTERNAL', path: 'Pictures/JPEG_20250105_090703_8123.jpg' }],
+    [galleryCopy, { directory: 'CACHE', path: '1000000033.1736060000000.jpeg' }],
+    ['file:///storage/emulated/0/DCIM/Camera/IMG_1.jpg', null],
+    ['https://localhost/_capacitor_file_/cache/a.jpg', null],
+    [undefined, null],
+  ])('%s is the plugin copy %j', (path, copy) => {
+    expect(cameraCopy(path)).toEqual(copy);
   });
 });
 

@@ -1,8 +1,11 @@
 import { App } from '@capacitor/app';
 import { Camera, CameraDirection, CameraResultType, CameraSource, type Photo } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PickedFile } from '../models/PickedFile';
-import type { FileStore } from './FileStore';
+import type { FileStore, FilesystemPort } from './FileStore';
+import { stripJpegMetadata } from './jpegMetadata';
+import type { PickJournal } from './PickJournal';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -25,7 +28,6 @@ export interface ImagePicker {
 export const maxImageSide = 1920;
 export const jpegQuality = 75;
 
-const pendingKeyItem = 'image-picker:pending-key';
 const cancelMessages = ['User cancelled photos app', 'No image picked', 'No image selected'];
 
 function isCancel(error: unknown): boolean {
@@ -74,19 +76,39 @@ async function fitJpeg(blob: Blob): Promise<Blob> {
   }
 }
 
+/**
+ * Where the camera plugin left its own copy of a photo it handed over (its Android code): the
+ * camera's shot in the app's external Pictures folder ("JPEG_<time>_<n>.jpg"), a gallery pick
+ * re-encoded into the cache. Null for anything else.
+ */
+export function cameraCopy(path: string | undefined): { path: string; directory: Directory } | null {
+  if (path === undefined || !path.startsWith('file://')) return null;
+  const shot = /\/files\/Pictures\/(JPEG_[^/]+\.jpg)$/.exec(path);
+  if (shot?.[1] !== undefined) return { path: `Pictures/${shot[1]}`, directory: Directory.External };
+  const picked = /\/cache\/([^/]+)$/.exec(path);
+  if (picked?.[1] !== undefined) return { path: decodeURIComponent(picked[1]), directory: Directory.Cache };
+  return null;
+}
+
 /** Capacitor Camera; on the web its file input (which `webUseInput` requires, or it hangs). */
 export class CapacitorImagePicker implements ImagePicker {
   readonly #restored = new Map<string, Promise<PickedFile | null>>();
 
-  constructor(private readonly _files: FileStore) {
+  constructor(
+    private readonly _files: FileStore,
+    private readonly _journal: PickJournal,
+    private readonly _fs: Pick<FilesystemPort, 'deleteFile'> = Filesystem,
+  ) {
     if (Capacitor.isNativePlatform()) {
-      // Android may kill the web view while the camera app is in front; the photo then arrives
-      // here after the restart instead of at the getPhoto call.
+      // Android may end the app while the camera app is in front; the photo then arrives here after
+      // the restart instead of at the getPhoto call.
       void App.addListener('appRestoredResult', (event) => {
-        if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto' || !event.success) return;
-        const key = localStorage.getItem(pendingKeyItem);
-        localStorage.removeItem(pendingKeyItem);
+        if (event.pluginId !== 'Camera' || event.methodName !== 'getPhoto') return;
+        const key = this._journal.interrupted();
         if (key === null) return;
+        // An answer came back, a cancel included: nothing was lost.
+        this._journal.restored(key);
+        if (!event.success) return;
         const photo = event.data as Photo;
         this.#restored.set(
           key,
@@ -97,7 +119,8 @@ export class CapacitorImagePicker implements ImagePicker {
   }
 
   async pickImage(source: ImageSource, options: PickOptions = {}): Promise<PickedFile | null> {
-    if (options.restoreKey !== undefined) localStorage.setItem(pendingKeyItem, options.restoreKey);
+    const key = options.restoreKey;
+    if (key !== undefined) await this._journal.started(key);
     let photo: Photo;
     try {
       photo = await Camera.getPhoto({
@@ -115,7 +138,7 @@ export class CapacitorImagePicker implements ImagePicker {
       if (isCancel(error)) return null;
       throw error;
     } finally {
-      localStorage.removeItem(pendingKeyItem);
+      if (key !== undefined) this._journal.ended(key);
     }
     return this._store(photo);
   }
@@ -138,7 +161,13 @@ export class CapacitorImagePicker implements ImagePicker {
       format = 'jpeg';
       URL.revokeObjectURL(photo.webPath);
     }
+    // The camera copies the phone's EXIF into its result, the position where it was taken among it.
+    if (format === 'jpeg')
+      blob = new Blob([stripJpegMetadata(new Uint8Array(await blob.arrayBuffer())) as BlobPart]);
     const path = await this._files.importFile(blob, photoFileName(format));
+    // The plugin's own copy outside the store has served its purpose.
+    const copy = cameraCopy(photo.path);
+    if (copy !== null) await this._fs.deleteFile(copy).catch(() => {});
     return new PickedFile(
       path,
       format === 'png' ? 'image/png' : format === 'webp' ? 'image/webp' : 'image/jpeg',

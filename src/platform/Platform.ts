@@ -12,6 +12,7 @@ import type { JpegEncoder } from './JpegEncoder';
 import type { LocationProvider } from './LocationProvider';
 import type { NetworkStatus } from './NetworkStatus';
 import type { PdfInspector } from './PdfInspector';
+import type { PickJournal } from './PickJournal';
 import type { PreferencesStore } from './PreferencesStore';
 import type { QrScannerFactory } from './QrScanner';
 import type { ReverseGeocoder } from './ReverseGeocoder';
@@ -44,4 +45,6 @@ export interface Platform {
   newQrScanner: QrScannerFactory;
   filePicker: FilePicker;
   pdfInspector: PdfInspector;
+  /** The pick open now, remembered across the end of the app's process. */
+  pickJournal: PickJournal;
 }

@@ -15,6 +15,7 @@ import { LazyJpegEncoder } from './LazyJpegEncoder';
 import { createLocationProvider } from './LocationProvider';
 import { WindowNetworkStatus } from './NetworkStatus';
 import { WorkerPdfInspector } from './PdfInspector';
+import { PreferencesPickJournal } from './PickJournal';
 import type { Platform } from './Platform';
 import { CapacitorPreferencesStore } from './PreferencesStore';
 import { markStartup } from './startupMarks';
@@ -44,6 +45,7 @@ export async function createWebPlatform(
   // own: fetched now, so that such files can still be read once the signal is gone. A call that leaves
   // its storage alone.
   if (!Capacitor.isNativePlatform()) void Filesystem.checkPermissions().catch(() => {});
+  const pickJournal = new PreferencesPickJournal(preferences);
   const lifecycle = new CapacitorAppLifecycle();
   const urlLauncher = new CapacitorUrlLauncher(capacitorUrlLauncherPorts(newHttpClient()));
   // Back from the viewer: the copy of the customer's document it was given goes.
@@ -58,7 +60,7 @@ export async function createWebPlatform(
     history: new WindowBrowserHistory(),
     appInfo: new CapacitorAppInfo(settings.buildNumber),
     fileStore,
-    imagePicker: new CapacitorImagePicker(fileStore),
+    imagePicker: new CapacitorImagePicker(fileStore, pickJournal),
     cropEditor: new WebCropEditor(fileStore, chooseCropArea),
     location: createLocationProvider(),
     reverseGeocoder: new HttpReverseGeocoder(newHttpClient(), settings.geocoderBaseUrl),
@@ -68,7 +70,8 @@ export async function createWebPlatform(
       async () => new (await import('./ParallelJpegEncoder')).ParallelJpegEncoder(),
     ),
     newQrScanner: () => new WebQrScanner(fileStore),
-    filePicker: new InputFilePicker(fileStore),
+    filePicker: new InputFilePicker(fileStore, pickJournal),
     pdfInspector: new WorkerPdfInspector(),
+    pickJournal,
   };
 }

@@ -3,7 +3,10 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { storedDocument } from '../../test/FakeFilePicker';
 import { fakePdf } from '../../test/FakePdfInspector';
+import { FakePreferencesStore } from '../../test/FakePreferencesStore';
 import { makeHarness, renderScreen, type Harness } from '../../test/screenHarness';
+import { AppStrings } from '../config/strings';
+import { PreferencesPickJournal } from '../platform/PickJournal';
 import { LeadDocumentDetails, type LeadDocumentDetailsFields } from '../models/LeadDocumentDetails';
 import { PickedFile } from '../models/PickedFile';
 import type { PickedDocument } from '../platform/FilePicker';
@@ -304,5 +307,23 @@ describe('LeadDocumentFields site document pick', () => {
     expect(await screen.findByRole('button', { name: 'Upload Tax receipt *' })).toBeEnabled();
     expect(onOwnershipDocument).not.toHaveBeenCalled();
     expect(screen.getByRole('status')).toHaveTextContent('deed.pdf');
+  });
+
+  it('names its chooser, and says in plain words to choose again when Android ended the app under it', async () => {
+    const harness = makeHarness();
+    harness.services.platform.pickJournal = new PreferencesPickJournal(
+      new FakePreferencesStore({ pick_in_progress: 'lead-site-document' }),
+    );
+    renderSection(
+      {
+        details: LeadDocumentDetails.fromJson({ siteArea: 'City', documentType: 'Tax receipt' }),
+        siteDocumentRestoreKey: 'lead-site-document',
+      },
+      harness,
+    );
+    expect(await screen.findByText(new AppStrings('en').documentPickLost)).toBeInTheDocument();
+    harness.filePicker.results.push(null);
+    fireEvent.click(screen.getByRole('button', { name: /^Upload Tax receipt/ }));
+    await waitFor(() => expect(harness.filePicker.restoreKeys).toEqual(['lead-site-document']));
   });
 });

@@ -1,6 +1,6 @@
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Button, MenuItem, Stack, TextField, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../app/MessageBar';
 import { useErrorText, useServices, useShown, useStrings } from '../app/services';
 import { allowedOwnershipDocuments, LeadDocumentDetails } from '../models/LeadDocumentDetails';
@@ -30,6 +30,8 @@ export interface LeadDocumentFieldsProps {
   checked?: boolean;
   /** Names the owner Aadhaar tile's photo, so that one taken while Android restarted the app is not lost. */
   ownerAadhaarRestoreKey?: string;
+  /** Names the site document's pick, so that one Android cut off with the app is told of at the next start. */
+  siteDocumentRestoreKey?: string;
 }
 
 /** Any of the answers the section may change at once. */
@@ -117,6 +119,7 @@ export function LeadDocumentFields({
   keepsExistingSiteDocument = false,
   checked = false,
   ownerAadhaarRestoreKey,
+  siteDocumentRestoreKey,
 }: LeadDocumentFieldsProps) {
   const { platform } = useServices();
   const messages = useMessageBar();
@@ -130,6 +133,14 @@ export function LeadDocumentFields({
   useLayoutEffect(() => {
     latest.current = details;
   });
+
+  useEffect(() => {
+    // Android ended the app while the chooser was open: its answer is gone for good.
+    if (siteDocumentRestoreKey !== undefined && platform.pickJournal.takeLost(siteDocumentRestoreKey))
+      messages.show(strings.documentPickLost);
+    // Only when the section first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const errors = checked ? siteOwnershipFieldErrors(details) : null;
   const types = typesFor(details.siteArea);
@@ -154,6 +165,7 @@ export function LeadDocumentFields({
     try {
       const picked = await platform.filePicker.pickFile(
         documentType === houseRegistry ? ['pdf'] : ['pdf', 'jpg', 'jpeg', 'png'],
+        { restoreKey: siteDocumentRestoreKey },
       );
       if (picked === null) return;
       stored = picked.file;

@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { FakePreferencesStore } from '../../test/FakePreferencesStore';
 import { makeHarness, renderScreen, type Harness } from '../../test/screenHarness';
+import { AppStrings } from '../config/strings';
+import { PreferencesPickJournal } from '../platform/PickJournal';
 import { PickedFile } from '../models/PickedFile';
 import { StateError } from '../utils/errors';
 import { UploadTile, type UploadTileProps } from './UploadTile';
@@ -143,5 +146,45 @@ describe('UploadTile', () => {
     const missing = makeHarness();
     renderTile({ initialFile: new PickedFile('mem:gone.jpg') }, missing);
     await waitFor(() => expect(screen.getAllByTestId('CheckCircleIcon').length).toBeGreaterThan(0));
+  });
+
+  it.each([
+    [
+      'cropped: the photo before its crop goes, the cropped one stays',
+      'crop',
+      ['mem:picked-1.jpg.cropped.jpg'],
+    ],
+    ['crop cancelled: the picked photo goes', null, []],
+    ['crop failed: the picked photo goes', new Error('Out of memory'), []],
+  ] as const)('keeps no copy a pick made on the way, %s', async (_name, next, left) => {
+    const harness = makeHarness();
+    await harness.fileStore.writeBytes('picked-1.jpg', new Uint8Array([1]));
+    harness.fileStore.files.set('mem:earlier.jpg', new Uint8Array([2]));
+    harness.imagePicker.results.push(photo);
+    harness.cropEditor.next = next;
+    // The fake editor names its result but stores nothing: the tile's own work is what is checked.
+    const crop = harness.cropEditor.crop.bind(harness.cropEditor);
+    harness.cropEditor.crop = async (file, options) => {
+      const result = await crop(file, options);
+      if (result !== null) harness.fileStore.files.set(result.path, new Uint8Array([3]));
+      return result;
+    };
+    renderTile({ cameraOnly: true, crop: true, initialFile: new PickedFile('mem:earlier.jpg') }, harness);
+    fireEvent.click(tile());
+    await waitFor(() => expect(harness.fileStore.files.has('mem:picked-1.jpg')).toBe(false));
+    // The file the tile showed before stays: the owner still holds it until it takes the new one.
+    expect([...harness.fileStore.files.keys()].sort()).toEqual(['mem:earlier.jpg', ...left]);
+  });
+
+  it('tells the partner to pick again when Android ended the app during its pick and the photo never came', async () => {
+    const harness = makeHarness();
+    const platform = harness.services.platform;
+    platform.pickJournal = new PreferencesPickJournal(
+      new FakePreferencesStore({ pick_in_progress: 'lead-pan' }),
+    );
+    renderTile({ restoreKey: 'lead-aadhaar' }, harness);
+    renderTile({ restoreKey: 'lead-pan' }, harness);
+    expect(await screen.findByText(new AppStrings('en').photoPickLost)).toBeInTheDocument();
+    expect(platform.pickJournal.takeLost('lead-pan')).toBe(false);
   });
 });

@@ -63,6 +63,12 @@ function useFileUrl(files: FileStore, file: PickedFile | null): string | null | 
   return file !== null && url?.path === file.path ? url.url : null;
 }
 
+/** What one pick made: every file on the way, and the one the tile shows in the end. */
+interface PickRun {
+  made: PickedFile[];
+  kept: PickedFile | null;
+}
+
 /** A card that takes one document photo, shows it as a thumbnail and hands it to its owner. */
 export function UploadTile({
   label,
@@ -101,32 +107,44 @@ export function UploadTile({
   }
 
   /** Crop, transform, show and hand over; shared by a fresh pick and a restored photo. */
-  async function finish(picked: PickedFile): Promise<void> {
+  async function finish(picked: PickedFile, pick: PickRun): Promise<void> {
     let result: PickedFile | null = picked;
     if (latest.current.crop) {
       result = await platform.cropEditor.crop(result, { title: 'Crop document' });
       if (result === null) return;
+      pick.made.push(result);
     }
     const step = latest.current.transform;
     if (step !== undefined) {
       result = await step(result);
+      pick.made.push(result);
       if (!shown()) return;
     }
     setFile(result);
     setImageBroken(false);
+    pick.kept = result;
     await latest.current.onPicked(result);
   }
 
-  async function run(pick: () => Promise<PickedFile | null>): Promise<void> {
+  async function run(choose: () => Promise<PickedFile | null>): Promise<void> {
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
+    const pick: PickRun = { made: [], kept: null };
     try {
-      const picked = await pick();
-      if (picked !== null) await finish(picked);
+      const picked = await choose();
+      if (picked !== null) {
+        pick.made.push(picked);
+        await finish(picked, pick);
+      }
     } catch (error) {
       if (shown()) messages.show(`Image capture failed: ${describeError(error)}`);
     } finally {
+      // The copies on the way (the photo before its crop or stamp, a cancelled or failed pick's)
+      // are referenced nowhere: they leave the store, with the customer's document in them.
+      for (const file of pick.made) {
+        if (file.path !== pick.kept?.path) void platform.fileStore.remove(file.path).catch(() => {});
+      }
       busyRef.current = false;
       if (shown()) setBusy(false);
     }
@@ -145,6 +163,9 @@ export function UploadTile({
     platform.imagePicker.takeRestored(restoreKey).then(
       (file) => {
         if (file !== null && shown()) void run(async () => file);
+        // Android ended the app during this tile's pick and its answer never came back.
+        else if (file === null && platform.pickJournal.takeLost(restoreKey) && shown())
+          messages.show(strings.photoPickLost);
       },
       (error: unknown) => {
         if (shown()) messages.show(`Image capture failed: ${describeError(error)}`);

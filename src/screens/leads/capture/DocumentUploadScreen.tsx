@@ -264,6 +264,7 @@ export function DocumentUploadScreen() {
           onOwnershipDocument={picked((f) => capture.setOwnershipDocument(f))}
           checked={checked}
           ownerAadhaarRestoreKey="lead-owner-aadhaar"
+          siteDocumentRestoreKey="lead-site-document"
         />
         <UploadTile
           label="Bank passbook"
