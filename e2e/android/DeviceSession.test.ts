@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { AndroidDevice, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Adb, type AdbArgs } from './adb';
-import { DeviceSession, listing } from './DeviceSession';
+import { DeviceSession, listing, trustCertificate } from './DeviceSession';
 
 const pkg = 'in.velora.pilot';
 
@@ -152,5 +152,23 @@ describe('a device session', () => {
     ]);
     expect(listing('run-as: package not debuggable: in.velora.pilot\n')).toEqual([]);
     expect(listing('ls: /sdcard/Documents: No such file or directory\n')).toEqual([]);
+  });
+
+  it('installs the certificate as root, tolerating an image without restorecon, and says so on a phone that refuses root', async () => {
+    const emulator = new FakeAdb((command) => (command.startsWith('shell restorecon') ? 'FAIL' : ''));
+    expect(await trustCertificate(emulator, '/w/cert.pem', '9a5ba575')).toBeNull();
+    expect(emulator.commands.slice(0, 3)).toEqual([
+      'root',
+      'wait-for-device',
+      'shell mkdir -p /data/misc/user/0/cacerts-added',
+    ]);
+    expect(emulator.commands).toContain('push /w/cert.pem /data/misc/user/0/cacerts-added/9a5ba575.0');
+
+    const phone = new FakeAdb((command) => (command === 'root' ? 'adbd cannot run as root in production builds\n' : ''));
+    expect(await trustCertificate(phone, '/w/cert.pem', '9a5ba575')).toMatch(/cannot run as root/);
+    expect(phone.commands).toEqual(['root']);
+
+    const broken = new FakeAdb((command) => (command.startsWith('push') ? 'FAIL' : ''));
+    await expect(trustCertificate(broken, '/w/cert.pem', '9a5ba575')).rejects.toThrow(/push/);
   });
 });

@@ -216,3 +216,25 @@ export function listing(text: string): string[] {
   }
   return paths;
 }
+
+/**
+ * Installs the dev stack's certificate as a user certificate, which the debug build trusts for the
+ * stack's address. Needs adbd as root (emulator images without the Play Store); a phone gets it
+ * through Settings instead. Returns why it could not, or null.
+ */
+export async function trustCertificate(adb: Adb, certPath: string, subjectHash: string): Promise<string | null> {
+  const answer = await adb.text(adbCommands.root()).catch((error: unknown) => String(error));
+  if (/cannot run as root|production build|not found/i.test(answer)) {
+    return `adbd cannot run as root here (${answer.trim()})`;
+  }
+  await adb.run(adbCommands.waitForDevice(), { timeoutMs: 120_000 });
+  const commands = adbCommands.userCertificate(certPath, subjectHash);
+  for (const [i, args] of commands.entries()) {
+    // Older images have no restorecon for that folder; the file keeps the folder's label there.
+    const last = i === commands.length - 1;
+    await adb.run(args).catch((error: unknown) => {
+      if (!last) throw error;
+    });
+  }
+  return null;
+}

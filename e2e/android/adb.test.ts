@@ -29,6 +29,17 @@ describe('adb commands', () => {
     expect(args).toEqual(expected);
   });
 
+  it('installs a user certificate under its subject hash, and refuses anything else as a name', () => {
+    expect(adbCommands.userCertificate('/w/.cache/android/dev-stack-cert.pem', '9a5ba575')).toEqual([
+      ['shell', 'mkdir', '-p', '/data/misc/user/0/cacerts-added'],
+      ['push', '/w/.cache/android/dev-stack-cert.pem', '/data/misc/user/0/cacerts-added/9a5ba575.0'],
+      ['shell', 'chmod', '644', '/data/misc/user/0/cacerts-added/9a5ba575.0'],
+      ['shell', 'chown', 'system:system', '/data/misc/user/0/cacerts-added', '/data/misc/user/0/cacerts-added/9a5ba575.0'],
+      ['shell', 'restorecon', '-R', '/data/misc/user/0/cacerts-added'],
+    ]);
+    expect(() => adbCommands.userCertificate('/w/cert.pem', '../../system')).toThrow('Not a certificate subject hash');
+  });
+
   it('quotes shell words the device shell would split or expand, and leaves plain ones alone', () => {
     expect(shellQuote('/sdcard/Pictures/pan.jpg')).toBe('/sdcard/Pictures/pan.jpg');
     expect(shellQuote('My file.pdf')).toBe("'My file.pdf'");

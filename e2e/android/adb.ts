@@ -65,6 +65,25 @@ export const adbCommands = {
   tap: (x: number, y: number): AdbArgs => shell('input', 'tap', String(Math.round(x)), String(Math.round(y))),
   keyBack: (): AdbArgs => shell('input', 'keyevent', 'KEYCODE_BACK'),
   webViewInfo: (): AdbArgs => shell('dumpsys', 'webviewupdate'),
+  /** Restarts adbd as root: emulator images without the Play Store allow it, production phones do not. */
+  root: (): AdbArgs => ['root'],
+  waitForDevice: (): AdbArgs => ['wait-for-device'],
+  /**
+   * Installs a certificate as the user installs one in Settings (as root, where the user store keeps
+   * it, named by its subject hash): the debug build trusts user certificates for the dev stack.
+   */
+  userCertificate: (local: string, subjectHash: string): AdbArgs[] => {
+    if (!/^[0-9a-f]{8}$/.test(subjectHash)) throw new Error(`Not a certificate subject hash: ${subjectHash}`);
+    const dir = '/data/misc/user/0/cacerts-added';
+    const remote = `${dir}/${subjectHash}.0`;
+    return [
+      shell('mkdir', '-p', dir),
+      ['push', local, remote],
+      shell('chmod', '644', remote),
+      shell('chown', 'system:system', dir, remote),
+      shell('restorecon', '-R', dir),
+    ];
+  },
   /** A USB phone reaches the machine's port through adb instead of 10.0.2.2. */
   reverse: (port: number): AdbArgs => ['reverse', `tcp:${port}`, `tcp:${port}`],
 } as const;

@@ -54,8 +54,6 @@ export function deviceBuildEnv(address: DeviceAddress, build: BuildRelease): Rec
 export const DEVICE_CACHE = join(CACHE_DIR, 'android');
 export const DEV_CERT = join(DEVICE_CACHE, 'dev-stack-cert.pem');
 export const DEV_KEY = join(DEVICE_CACHE, 'dev-stack-key.pem');
-/** The copy the debug build trusts (its debug-only network security configuration names it). */
-export const DEBUG_CERT_RESOURCE = join(REPO_ROOT, 'android', 'app', 'src', 'debug', 'res', 'raw', 'dev_stack_cert.pem');
 
 /** Subject names of the dev stack's certificate: the device reaches it by address, not by name. */
 export function certificateNames(address: DeviceAddress): string {
@@ -80,6 +78,13 @@ export function ensureCertificate(address: DeviceAddress): { cert: string; key: 
     );
   }
   return { cert: readFileSync(DEV_CERT, 'utf8'), key: readFileSync(DEV_KEY, 'utf8') };
+}
+
+/** The old-style subject hash Android names its stored certificates by. */
+export function subjectHash(certPath: string): string {
+  return execFileSync('openssl', ['x509', '-inform', 'PEM', '-subject_hash_old', '-noout', '-in', certPath], {
+    encoding: 'utf8',
+  }).trim();
 }
 
 /** The identity provider's Android options for the local emulator's demo project (no real project). */

@@ -1,14 +1,12 @@
 // `npm run android:prepare`: the web build of a debug APK that talks to the dev stack on this machine,
-// the stack's certificate for the debug build to trust, and the demo project's Android options.
+// the stack's certificate (android:e2e installs it on the emulator) and the demo project's Android options.
 // Then `npx cap sync android` and `cd android && ./gradlew assembleDebug`.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { buildFromEnv } from '../../server/devStack';
 import { REPO_ROOT } from '../../server/paths';
 import {
-  DEBUG_CERT_RESOURCE,
-  DEV_CERT,
   demoGoogleServices,
   deviceAddress,
   deviceBuildEnv,
@@ -24,9 +22,8 @@ function main(): void {
   const env = deviceBuildEnv(address, build);
 
   ensureCertificate(address);
-  mkdirSync(dirname(DEBUG_CERT_RESOURCE), { recursive: true });
-  copyFileSync(DEV_CERT, DEBUG_CERT_RESOURCE);
   if (!existsSync(DEBUG_GOOGLE_SERVICES)) {
+    mkdirSync(dirname(DEBUG_GOOGLE_SERVICES), { recursive: true });
     writeFileSync(DEBUG_GOOGLE_SERVICES, demoGoogleServices(build.applicationId));
   }
 

@@ -6,8 +6,8 @@ import { _android } from 'playwright-core';
 import { buildFromEnv } from '../../server/devStack';
 import { PROJECT_ID } from '../../server/emulator';
 import { Adb, adbCommands } from './adb';
-import { DEVICE_CACHE, deviceAddress, startDeviceStack } from './deviceStack';
-import { DeviceSession } from './DeviceSession';
+import { DEV_CERT, DEVICE_CACHE, deviceAddress, startDeviceStack, subjectHash } from './deviceStack';
+import { DeviceSession, trustCertificate } from './DeviceSession';
 import { checkPrerequisites, systemProbe } from './prerequisites';
 import { plan, walks, webViewFloor, type WalkContext } from './walks';
 
@@ -43,6 +43,12 @@ async function main(): Promise<number> {
     await adb.run(adbCommands.reverse(address.emulatorPort));
   }
   const stack = await startDeviceStack(address);
+  // Before Playwright connects: adbd restarts as root on the way.
+  const trustless = await trustCertificate(adb, DEV_CERT, subjectHash(DEV_CERT));
+  if (trustless !== null) {
+    out(`The dev stack's certificate is not installed on the device: ${trustless}.`);
+    out(`Install ${DEV_CERT} as a user certificate in the device's settings (README, "Running on Android").`);
+  }
   let device: Awaited<ReturnType<typeof _android.devices>>[number] | undefined;
   let failures = 0;
   try {
