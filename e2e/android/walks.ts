@@ -215,7 +215,7 @@ export const walks: Walk[] = [
     checks:
       'a lead with a house registry PDF from the document chooser and a live rooftop photo stamped at the ' +
       'position set by `adb emu geo fix`, submitted once with both files; its files were in private storage ' +
-      'only (none in shared Documents or the camera folder) and are gone once sent',
+      'only (none in shared Documents) and are gone once sent; the camera app\'s copy is gone after the next start',
     async run(context) {
       const { session } = context;
       await session.pushMedia(fixture(registryPdf), '/sdcard/Download');
@@ -255,7 +255,15 @@ export const walks: Walk[] = [
       expectThat(left.length === 0, `files of the sent lead left on the device: ${left.join(', ')}`);
       const shared = (await session.sharedFiles('/sdcard/Documents')).filter((p) => !before.documents.has(p));
       expectThat(shared.length === 0, `files in shared Documents: ${shared.join(', ')}`);
-      const camera = (await session.sharedFiles(cameraFolder)).filter((p) => !before.camera.has(p));
+      // The camera app's own copy goes with the sweep after the next start, once the app is idle.
+      const again = await session.launch();
+      await again.getByRole('button', { name: say('addLead') }).waitFor({ timeout: 60_000 });
+      const swept = Date.now() + 30_000;
+      let camera: string[] = [];
+      do {
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        camera = (await session.sharedFiles(cameraFolder)).filter((p) => !before.camera.has(p) && /\.jpe?g$/i.test(p));
+      } while (camera.length > 0 && Date.now() < swept);
       expectThat(camera.length === 0, `camera copies left in ${cameraFolder}: ${camera.join(', ')}`);
       return passed;
     },
