@@ -45,6 +45,13 @@ describe('the device walks', () => {
   });
 });
 
+it('are each described in the README, which names no walk that is gone', () => {
+  const readme = readFileSync(join(REPO_ROOT, 'README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('## Running on Android'), readme.indexOf('## Choices worth knowing'));
+  const listed = [...section.matchAll(/^\| `([\w-]+)` +\|/gm)].map((match) => match[1]);
+  expect(listed).toEqual(walks.map((walk) => walk.name));
+});
+
 describe('which walks a WebView can run', () => {
   const app: Walk = { name: 'lead', needs: 'app', checks: '', run: async () => ({ passed: true }) };
   const old: Walk = { name: 'old', needs: 'old-webview', checks: '', run: async () => ({ passed: true }) };
