@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { certificateNames, demoGoogleServices, deviceAddress, deviceBuildEnv } from './deviceStack';
+import { describe, expect, it, vi } from 'vitest';
+import { certificateNames, holdingUploads, demoGoogleServices, deviceAddress, deviceBuildEnv } from './deviceStack';
 
 const build = { applicationId: 'in.velora.pilot', buildNumber: 7, version: '1.2.0' };
 
@@ -41,5 +41,28 @@ describe('the dev stack as a device reaches it', () => {
     };
     expect(json.project_info.project_id).toBe('demo-velora');
     expect(json.client[0]?.client_info.android_client_info.package_name).toBe('in.velora.dev');
+  });
+
+  it('holds lead uploads only, and only while asked to', () => {
+    vi.useFakeTimers();
+    try {
+      let hold = 5_000;
+      const middleware = holdingUploads(() => hold);
+      const passed: string[] = [];
+      const send = (url: string) => middleware({ url }, {}, () => passed.push(url));
+      send('/apiPilot/leads/upload?fileType=pan&uploadLeadId=u1');
+      send('/apiPilot/leads');
+      send('/apiPilot/kyc/upload?filename=pan_1.jpg');
+      expect(passed).toEqual(['/apiPilot/leads', '/apiPilot/kyc/upload?filename=pan_1.jpg']);
+      vi.advanceTimersByTime(4_999);
+      expect(passed).toHaveLength(2);
+      vi.advanceTimersByTime(1);
+      expect(passed.at(-1)).toBe('/apiPilot/leads/upload?fileType=pan&uploadLeadId=u1');
+      hold = 0;
+      send('/apiPilot/leads/upload?fileType=aadhaar');
+      expect(passed.at(-1)).toBe('/apiPilot/leads/upload?fileType=aadhaar');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

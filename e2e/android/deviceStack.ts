@@ -111,9 +111,20 @@ export function demoGoogleServices(applicationId: string): string {
   return `${JSON.stringify(json, null, 2)}\n`;
 }
 
+/** A middleware that holds lead uploads for `holdMs()` before passing them on; the rest passes at once. */
+export function holdingUploads(holdMs: () => number) {
+  return (request: { url?: string }, _response: unknown, next: () => void): void => {
+    const ms = holdMs();
+    if (ms > 0 && /^\/apiPilot\/leads\/upload(\?|$)/.test(request.url ?? '')) setTimeout(next, ms);
+    else next();
+  };
+}
+
 export interface RunningDeviceStack {
   address: DeviceAddress;
   stack: DevStack;
+  /** Holds each lead upload this long before it reaches the backend (0: not at all), to kill the app mid-upload. */
+  holdUploads(ms: number): void;
   /** The host's own view of the same stack. */
   emulatorUrl: string;
   dataDir: string;
@@ -127,6 +138,7 @@ export async function startDeviceStack(address: DeviceAddress): Promise<RunningD
   const { cert, key } = ensureCertificate(address);
   let stack: DevStack | undefined;
   let server: PreviewServer | undefined;
+  let uploadHoldMs = 0;
   const stop = async () => {
     await server?.close().catch(() => undefined);
     await stack?.stop();
@@ -150,6 +162,15 @@ export async function startDeviceStack(address: DeviceAddress): Promise<RunningD
       root: REPO_ROOT,
       logLevel: 'warn',
       build: { outDir: emptyRoot },
+      plugins: [
+        {
+          name: 'velora-held-uploads',
+          // Runs before the proxy: a held upload has not reached the backend yet.
+          configurePreviewServer(preview) {
+            preview.middlewares.use(holdingUploads(() => uploadHoldMs));
+          },
+        },
+      ],
       preview: {
         host: '127.0.0.1',
         port: address.appPort,
@@ -164,5 +185,14 @@ export async function startDeviceStack(address: DeviceAddress): Promise<RunningD
     await stop();
     throw error;
   }
-  return { address, stack, emulatorUrl: stack.emulatorUrl, dataDir, stop };
+  return {
+    address,
+    stack,
+    holdUploads: (ms) => {
+      uploadHoldMs = ms;
+    },
+    emulatorUrl: stack.emulatorUrl,
+    dataDir,
+    stop,
+  };
 }

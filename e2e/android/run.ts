@@ -65,6 +65,7 @@ async function main(): Promise<number> {
       dataDir: stack.dataDir,
       emulatorUrl: stack.emulatorUrl,
       projectId: PROJECT_ID,
+      holdUploads: stack.holdUploads,
       log: (line) => out(`    ${line}`),
     };
 

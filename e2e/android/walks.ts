@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import capacitorConfig from '../../capacitor.config';
 import { DevCommands } from '../../server/devCommands';
 import type { DeviceSession } from './DeviceSession';
+import { adbCommands } from './adb';
 import { CAMERA_KEEP, CAMERA_SHUTTER, pickerItem } from './nativeUi';
 import * as steps from './pageSteps';
 import { say } from './screenTexts';
@@ -22,6 +23,8 @@ export interface WalkContext {
   /** The auth emulator as this machine reaches it. */
   emulatorUrl: string;
   projectId: string;
+  /** Holds each lead upload this long before the backend sees it (0 ends that). */
+  holdUploads(ms: number): void;
   /** A line to the run's log. */
   log(line: string): void;
 }
@@ -152,6 +155,21 @@ async function pickDocument(context: WalkContext, fileName: string): Promise<voi
 
 const registryPdf = 'registry-4-pages.pdf';
 
+/**
+ * The launcher's start after a kill. Android brings back the task as it was, so a picker that was open
+ * comes back on top of it and the app's own process starts only once it is left: Back leaves it.
+ */
+async function relaunchAfterKill(context: WalkContext): Promise<Page> {
+  await context.session.start();
+  try {
+    return await context.session.attach(20_000);
+  } catch {
+    await context.session.screenshot('picker-back-on-top');
+    await context.session.adb.run(adbCommands.keyBack());
+    return context.session.attach(60_000);
+  }
+}
+
 /** Customer, address, choices and the house registry: the documents step ready but for photos. */
 async function leadToDocuments(context: WalkContext, page: Page, customer: steps.Customer): Promise<void> {
   await steps.customerAndAddress(page, customer);
@@ -168,7 +186,6 @@ export const walks: Walk[] = [
     checks: 'a first start (cleared data) goes through the splash to the language screen in Hindi',
     async run({ session }) {
       const page = await session.launch({ fresh: true });
-      await page.getByText(say('splashName')).waitFor({ timeout: 60_000 }).catch(() => undefined);
       await steps.firstScreenInHindi(page);
       await session.screenshot('language-hindi');
       return passed;
@@ -313,7 +330,7 @@ export const walks: Walk[] = [
       await session.screenshot('chooser-open');
       const { forced } = await session.killInBackground();
       context.log(forced ? 'am kill left the app running; it was force-stopped' : 'killed by am kill');
-      const again = await session.launch();
+      const again = await relaunchAfterKill(context);
       await steps.continueDraft(again);
       await session.screenshot('draft-back');
       const name = await again.getByLabel(say('customerName')).inputValue();
@@ -346,16 +363,23 @@ export const walks: Walk[] = [
       await pickDocument(context, registryPdf);
       await steps.registryPicked(page);
       await steps.toReview(page);
-      await page.getByRole('button', { name: say('submit') }).click();
-      const deadline = Date.now() + 120_000;
-      while (uploadsOf(context, mobile).length === 0) {
-        if (Date.now() > deadline) throw new Error('No upload reached the backend');
-        await new Promise((resolve) => setTimeout(resolve, 100));
+      // Each upload waits 5 s at the stack, so the kill comes with one under way, whatever the link's speed.
+      context.holdUploads(5_000);
+      try {
+        await page.getByRole('button', { name: say('submit') }).click();
+        const deadline = Date.now() + 120_000;
+        while (uploadsOf(context, mobile).length === 0) {
+          if (Date.now() > deadline) throw new Error('No upload reached the backend');
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+        await session.screenshot('uploading');
+        await session.killInBackground();
+      } finally {
+        context.holdUploads(0);
       }
-      await session.screenshot('uploading');
-      await session.killInBackground();
       const taken = uploadsOf(context, mobile);
-      const again = await session.launch();
+      expectThat(leadsOf(context, customer.mobile).length === 0, 'the lead was made before the kill');
+      const again = await relaunchAfterKill(context);
       await steps.continueDraft(again);
       await steps.nextTo(again, 'addressUsage');
       await steps.nextTo(again, 'documentUpload');
