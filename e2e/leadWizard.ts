@@ -68,6 +68,7 @@ export async function captureToReview(
   name: string,
   mobile: string,
   photos = false,
+  ownershipFile = fixture('bill.jpg'),
 ): Promise<void> {
   await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
   await heading(page, 'Customer Details').waitFor();
@@ -100,7 +101,7 @@ export async function captureToReview(
   await choose(page, 'Ownership document type *', 'Tax receipt');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Upload Tax receipt *' }).click();
-  await (await chooser).setFiles(fixture('bill.jpg'));
+  await (await chooser).setFiles(ownershipFile);
   await page.getByText('No document uploaded').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Next' }).click();
 

@@ -42,6 +42,14 @@ export class FakeFileStore implements FileStore {
     return { size: bytes.length, modifiedAt: this.modifiedAt.get(path) ?? 0 };
   }
 
+  /** Set to give stored files a device URI, as on Android; none by default, as in the browser. */
+  nativeRoot: string | null = null;
+
+  async nativeUri(path: string): Promise<string | null> {
+    if (!this.files.has(path)) throw new Error(`No such file: ${path}`);
+    return this.nativeRoot === null ? null : this.nativeRoot + path.slice(path.indexOf(':') + 1);
+  }
+
   async remove(path: string): Promise<void> {
     this.files.delete(path);
     this.modifiedAt.delete(path);

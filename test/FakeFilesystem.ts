@@ -63,6 +63,22 @@ export class FakeFilesystem implements FilesystemPort {
     return new Error(`'${method}' failed because file at '${path}' does not exist.`);
   }
 
+  /** Where the app's folders sit on the device, as the plugin's URIs name them. */
+  static readonly roots: Record<string, string> = {
+    DATA: 'file:///data/user/0/in.velora.pilot/files',
+    CACHE: 'file:///data/user/0/in.velora.pilot/cache',
+    EXTERNAL: 'file:///storage/emulated/0/Android/data/in.velora.pilot/files',
+    DOCUMENTS: 'file:///storage/emulated/0/Documents',
+  };
+
+  // The plugin builds the URI from the folder and the path; it does not look for the file.
+  getUri: FilesystemPort['getUri'] = async (options) => {
+    this.#check('getUri', options.directory);
+    const path = options.path.replace(/^\/+/, '');
+    const root = options.directory === undefined ? 'file://' : FakeFilesystem.roots[options.directory];
+    return { uri: `${root}/${path}` };
+  };
+
   writeFile: FilesystemPort['writeFile'] = async (options) => {
     this.#check('writeFile', options.directory);
     if (this.failWrites !== null) throw this.failWrites;

@@ -27,6 +27,8 @@ export interface FileStore {
    * files named by a path in `referenced` are moved into the store instead. Never fails.
    */
   clearLeftovers(referenced: ReadonlySet<string>, before: number): Promise<void>;
+  /** The file: URI of a stored file, for the device's own code to read; none in the browser. */
+  nativeUri(path: string): Promise<string | null>;
 }
 
 /** What tells one content of a stored file from another without reading it. */
@@ -84,7 +86,7 @@ export function fromBase64(text: string): Uint8Array {
 /** The calls of the Filesystem plugin the stores use; the plugin itself, or a fake in tests. */
 export type FilesystemPort = Pick<
   FilesystemPlugin,
-  'writeFile' | 'readFile' | 'stat' | 'deleteFile' | 'copy' | 'rename' | 'readdir'
+  'writeFile' | 'readFile' | 'stat' | 'deleteFile' | 'copy' | 'rename' | 'readdir' | 'getUri'
 >;
 
 /** The Android version's major number from the web view's user agent; null off Android. */
@@ -289,5 +291,10 @@ export class CapacitorFileStore implements FileStore {
     await this.writeBytes(name, bytes);
     await this.#legacy.remove(name);
     return bytes;
+  }
+
+  async nativeUri(path: string): Promise<string | null> {
+    const { uri } = await this.#fs.getUri(this.#file(storedName(path)));
+    return uri.startsWith('file:') ? uri : null;
   }
 }

@@ -6,6 +6,18 @@ export interface HttpRequest {
   body?: Uint8Array | string;
   /** Bytes of the body sent so far, for uploads long enough to show progress within the file. */
   onUploadProgress?: (sent: number, total: number) => void;
+  /**
+   * The native URI of a file holding exactly the body's bytes: a client that can stream from it
+   * sends the file instead of carrying the bytes across.
+   */
+  bodyFile?: string;
+  /** Ends the request; `send` then fails with the signal's reason once the request has stopped. */
+  signal?: AbortSignal;
+}
+
+/** The failure of a request ended through its signal. */
+export function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException('The request was aborted', 'AbortError');
 }
 
 export interface HttpResponse {
@@ -31,6 +43,7 @@ export class FetchHttpClient implements HttpClient {
     if (request.onUploadProgress !== undefined && typeof XMLHttpRequest !== 'undefined')
       return sendWithProgress(request, request.onUploadProgress);
     const init: RequestInit = { method: request.method, headers: request.headers };
+    if (request.signal !== undefined) init.signal = request.signal;
     // A copy, so the body is a plain ArrayBuffer whatever view the caller held.
     if (request.body !== undefined)
       init.body = typeof request.body === 'string' ? request.body : request.body.slice();
@@ -78,7 +91,17 @@ function sendWithProgress(
     };
     // The same failure as fetch's for a request that got no answer.
     xhr.onerror = () => reject(new TypeError('Failed to fetch'));
-    xhr.onabort = () => reject(new TypeError('Failed to fetch'));
+    const signal = request.signal;
+    xhr.onabort = () =>
+      reject(signal?.aborted === true ? abortReason(signal) : new TypeError('Failed to fetch'));
+    if (signal !== undefined) {
+      if (signal.aborted) {
+        reject(abortReason(signal));
+        return;
+      }
+      // abort() stops the transfer and fires onabort before it returns.
+      signal.addEventListener('abort', () => xhr.abort(), { once: true });
+    }
     const body = request.body;
     xhr.send(body === undefined ? null : typeof body === 'string' ? body : body.slice());
   });

@@ -126,6 +126,11 @@ export class IndexedDbFileStore implements FileStore {
     }
   }
 
+  async nativeUri(): Promise<string | null> {
+    // The browser's files live in IndexedDB: nothing outside the page can read them.
+    return null;
+  }
+
   async #adopt(name: string): Promise<Uint8Array | null> {
     const bytes = await this._legacy.read(name);
     if (bytes === null) return null;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeNativeHttp, type ServerAnswer } from '../../test/FakeNativeHttp';
+import { FakeNativeUpload } from '../../test/FakeNativeUpload';
 import { ApiClient } from '../services/ApiClient';
 import { ApiException, isConnectionFailure, TimeoutError } from '../utils/errors';
 import type { HttpRequest } from './HttpClient';
@@ -287,5 +288,106 @@ describe('ApiClient over the device HTTP stack', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toBeInstanceOf(TimeoutError);
+  });
+});
+
+describe('NativeHttpClient uploads from the stored file', () => {
+  const fileUri = 'file:///data/user/0/in.velora.pilot/files/rooftop-1.jpg';
+
+  function device(manual = false) {
+    const http = new FakeNativeHttp();
+    const uploader = new FakeNativeUpload();
+    uploader.manual = manual;
+    uploader.files.set('/data/user/0/in.velora.pilot/files/rooftop-1.jpg', everyByte);
+    const api = new ApiClient(new NativeHttpClient(userAgent, http, uploader), base);
+    api.token = 'tok';
+    return { http, uploader, api };
+  }
+
+  it('streams the file with the headers and reads the answer as the plugin gives it', async () => {
+    const { http, uploader, api } = device();
+    uploader.answers.push(
+      { status: 201, headers: { 'Content-Type': 'application/json' }, body: '{"fileUrl":"https://f/1"}' },
+      { status: 400, headers: { 'Content-Type': 'application/json' }, body: '{"error":"Too large"}' },
+    );
+    const shares: number[] = [];
+    const options = { bodyFile: fileUri, onProgress: (s: number) => shares.push(s) };
+    expect(await api.postBytes('/leads/upload?leadId=1', everyByte, 'image/jpeg', options)).toEqual({
+      fileUrl: 'https://f/1',
+    });
+    const refused: unknown = await api
+      .postBytes('/kyc/upload', everyByte, 'image/jpeg', options)
+      .catch((e) => e);
+    expect(String(refused)).toBe('ApiException(400): Too large');
+
+    const [request] = uploader.requests;
+    expect(request).toMatchObject({ method: 'POST', url: `${base}/leads/upload?leadId=1`, path: fileUri });
+    expect(Object.entries(request?.headers ?? {})).toEqual([
+      ['Authorization', 'Bearer tok'],
+      ['Content-Type', 'image/jpeg'],
+      ['User-Agent', userAgent],
+    ]);
+    expect(shares).toContain(1);
+    // Nothing crossed the bridge as base64.
+    expect(http.requests).toEqual([]);
+  });
+
+  it('shows progress within the file as the device reports it', async () => {
+    vi.useFakeTimers();
+    const big = new Uint8Array(200 * 1024);
+    const { uploader, api } = device(true);
+    uploader.files.set('/big.pdf', big);
+    const shares: number[] = [];
+    const outcome = api.postBytes('/up', big, 'application/pdf', {
+      bodyFile: 'file:///big.pdf',
+      onProgress: (s) => shares.push(s),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const upload = uploader.current();
+    // Within one 100 ms window the device reports the first chunk only.
+    upload.take(64 * 1024);
+    await vi.advanceTimersByTimeAsync(100);
+    upload.take(64 * 1024);
+    await vi.advanceTimersByTimeAsync(100);
+    upload.take();
+    upload.answer({ status: 201, headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    await outcome;
+    expect(shares).toEqual([16 / 200, 80 / 200, 144 / 200, 1]);
+  });
+
+  it('cancels a stalled upload on the device and fails only once it has stopped', async () => {
+    vi.useFakeTimers();
+    const { uploader, api } = device(true);
+    const outcome = api
+      .postBytes('/up', everyByte, 'image/jpeg', { bodyFile: fileUri })
+      .catch((e: unknown) => {
+        uploader.log.push('failure reported');
+        return e;
+      });
+    await vi.advanceTimersByTimeAsync(20_000 + 50);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect(isConnectionFailure(error)).toBe(true);
+    expect(uploader.log).toEqual([
+      'upload upload-1',
+      'cancel upload-1',
+      'stopped upload-1',
+      'failure reported',
+    ]);
+  });
+
+  it('reads a broken connection as a connection failure, a missing file as none', async () => {
+    const { uploader, api } = device(true);
+    const broken = api.postBytes('/up', everyByte, 'image/jpeg', { bodyFile: fileUri }).catch((e) => e);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    uploader.current().fail('Connection reset');
+    expect(isConnectionFailure(await broken)).toBe(true);
+
+    uploader.files.clear();
+    const missing: unknown = await api
+      .postBytes('/up', everyByte, 'image/jpeg', { bodyFile: fileUri })
+      .catch((e) => e);
+    expect(String(missing)).toContain('The file to upload does not exist');
+    expect(isConnectionFailure(missing)).toBe(false);
   });
 });

@@ -1,10 +1,57 @@
-import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from '@capacitor/core';
-import type { HttpClient, HttpRequest, HttpResponse } from './HttpClient';
+import {
+  CapacitorHttp,
+  registerPlugin,
+  type HttpOptions,
+  type HttpResponse as PluginResponse,
+  type PluginListenerHandle,
+} from '@capacitor/core';
+import { abortReason, type HttpClient, type HttpRequest, type HttpResponse } from './HttpClient';
 
 /** The part of Capacitor's HTTP plugin this client uses. */
 export interface NativeHttpPlugin {
   request(options: HttpOptions): Promise<PluginResponse>;
 }
+
+export interface NativeUploadRequest {
+  /** Names the upload in its progress events and to `cancel`. */
+  id: string;
+  url: string;
+  method: string;
+  /** A file: URI (or absolute path) of the file whose bytes are the body. */
+  path: string;
+  headers: Record<string, string>;
+  connectTimeout: number;
+  readTimeout: number;
+}
+
+export interface NativeUploadAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** The answer's body in base64, whatever its type. */
+  body: string;
+}
+
+export interface NativeUploadProgress {
+  id: string;
+  sent: number;
+  total: number;
+}
+
+/**
+ * The app's own upload plugin (FileUploadPlugin.java): streams a stored file as the raw body with
+ * the headers given, reports the bytes written every 100 ms or so, and stops when cancelled.
+ */
+export interface NativeUploadPlugin {
+  upload(request: NativeUploadRequest): Promise<NativeUploadAnswer>;
+  /** Resolves once the upload of that id has stopped (or after a few seconds at most). */
+  cancel(options: { id: string }): Promise<void>;
+  addListener(
+    event: 'progress',
+    listener: (progress: NativeUploadProgress) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export const FileUpload = registerPlugin<NativeUploadPlugin>('FileUpload');
 
 /**
  * Well above every caller's own limit (20 s at most): those govern, this only ends a connection that
@@ -91,6 +138,28 @@ export function fromBase64(text: string): Uint8Array {
 
 const utf8 = new TextEncoder();
 
+/** As fetch does when no answer came: a TypeError, which the callers read as a connection failure. */
+function networkFailure(error: unknown): TypeError {
+  const { message, code } = error as { message?: unknown; code?: unknown };
+  const cause = typeof code === 'string' ? `${code}: ${String(message)}` : String(message);
+  return new TypeError(`Network request failed (${cause})`, { cause: error });
+}
+
+// A function, so that a check after an await is not narrowed away by one before it.
+function isAborted(signal: AbortSignal): boolean {
+  return signal.aborted;
+}
+
+/** The promise, or its signal's reason as soon as the signal aborts. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (signal === undefined) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const stop = (): void => reject(abortReason(signal));
+    signal.addEventListener('abort', stop, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
 /**
  * The answer's body as bytes. The plugin hands over a JSON answer already parsed, an error answer
  * (400 and up) as text, and anything else, as asked, in base64.
@@ -122,14 +191,22 @@ function jsonBytes(data: unknown): Uint8Array {
 export class NativeHttpClient implements HttpClient {
   #closed = false;
 
+  #uploads = new Map<string, (progress: NativeUploadProgress) => void>();
+  #listening: Promise<unknown> | null = null;
+  #nextUpload = 0;
+
   constructor(
     /** Sent as "User-Agent" when the caller sets none. */
     private readonly _userAgent: string,
     private readonly _plugin: NativeHttpPlugin = CapacitorHttp,
+    private readonly _uploader: NativeUploadPlugin | null = FileUpload,
   ) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.#closed) throw new Error('HTTP client is closed');
+    if (request.signal !== undefined && isAborted(request.signal)) throw abortReason(request.signal);
+    if (request.bodyFile !== undefined && this._uploader !== null)
+      return this._sendFile(request, request.bodyFile, this._uploader);
     const headers: Record<string, string> = { ...request.headers };
     const options: HttpOptions = {
       url: request.url,
@@ -144,12 +221,11 @@ export class NativeHttpClient implements HttpClient {
 
     let response: PluginResponse;
     try {
-      response = await this._plugin.request(options);
+      // This plugin cannot stop a request: an abort only stops the waiting for it.
+      response = await untilAborted(this._plugin.request(options), request.signal);
     } catch (error) {
-      // As fetch does when no answer came: a TypeError, which the callers read as a connection failure.
-      const { message, code } = error as { message?: unknown; code?: unknown };
-      const cause = typeof code === 'string' ? `${code}: ${String(message)}` : String(message);
-      throw new TypeError(`Network request failed (${cause})`, { cause: error });
+      if (request.signal !== undefined && isAborted(request.signal)) throw abortReason(request.signal);
+      throw networkFailure(error);
     }
     // The device reports no progress on the way; once it answers, the whole body has gone.
     if (request.onUploadProgress !== undefined && request.body !== undefined) {
@@ -171,6 +247,61 @@ export class NativeHttpClient implements HttpClient {
 
   close(): void {
     this.#closed = true;
+  }
+
+  /** Streams the stored file on the device, with progress, and cancels it there on abort. */
+  private async _sendFile(
+    request: HttpRequest,
+    path: string,
+    uploader: NativeUploadPlugin,
+  ): Promise<HttpResponse> {
+    const headers: Record<string, string> = { ...request.headers };
+    if (headerValue(headers, 'Content-Type') === undefined)
+      headers['Content-Type'] = 'application/octet-stream';
+    if (headerValue(headers, 'User-Agent') === undefined) headers['User-Agent'] = this._userAgent;
+    const id = `upload-${++this.#nextUpload}`;
+    const onProgress = request.onUploadProgress;
+    if (onProgress !== undefined) {
+      this.#listening ??= uploader.addListener('progress', (event) => this.#uploads.get(event.id)?.(event));
+      this.#uploads.set(id, (event) => onProgress(event.sent, event.total));
+      // Events sent before the listener is in place would be lost.
+      await this.#listening;
+    }
+    const signal = request.signal;
+    const cancel = (): void => void uploader.cancel({ id }).catch(() => undefined);
+    signal?.addEventListener('abort', cancel, { once: true });
+    try {
+      if (signal !== undefined && isAborted(signal)) throw abortReason(signal);
+      let answer: NativeUploadAnswer;
+      try {
+        answer = await uploader.upload({
+          id,
+          url: request.url,
+          method: request.method,
+          path,
+          headers,
+          connectTimeout: nativeSocketTimeoutMs,
+          readTimeout: nativeSocketTimeoutMs,
+        });
+      } catch (error) {
+        if (signal !== undefined && isAborted(signal)) throw abortReason(signal);
+        // A file that is not there, or a request the plugin cannot take, is no network fault.
+        const code = (error as { code?: unknown }).code;
+        if (code === 'FILE_NOT_FOUND' || code === 'INVALID_REQUEST') throw error;
+        throw networkFailure(error);
+      }
+      const answerHeaders: Record<string, string> = {};
+      for (const [name, value] of Object.entries(answer.headers)) answerHeaders[name.toLowerCase()] = value;
+      return {
+        status: answer.status,
+        reasonPhrase: reasonPhrases[answer.status] ?? '',
+        headers: answerHeaders,
+        body: fromBase64(answer.body),
+      };
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+      this.#uploads.delete(id);
+    }
   }
 
   /**

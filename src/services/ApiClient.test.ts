@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bodyText, FakeHttpClient } from '../../test/FakeHttpClient';
+import { FakeXhr } from '../../test/FakeXhr';
+import { FetchHttpClient, type HttpClient, type HttpResponse } from '../platform/HttpClient';
 import { ApiException, FormatError, TimeoutError } from '../utils/errors';
-import { ApiClient, answerCharset } from './ApiClient';
+import { ApiClient, answerCharset, uploadAbortWaitMs, uploadStallTimeoutMs } from './ApiClient';
 
 const base = 'https://api.example/apiPilot';
 
@@ -82,11 +84,12 @@ describe('ApiClient decoding', () => {
       return { body: {} };
     };
     const shares: number[] = [];
-    await api.postBytes('/up', Uint8Array.of(1, 2), 'image/jpeg', (share) => shares.push(share));
+    await api.postBytes('/up', Uint8Array.of(1, 2), 'image/jpeg', {
+      onProgress: (share) => shares.push(share),
+    });
     expect(shares).toEqual([0, 0.25, 1]);
-    await api.postBytes('/up', Uint8Array.of(1), 'image/jpeg');
     await api.post('/p', { a: 1 });
-    expect(http.requests.slice(1).map((r) => r.onUploadProgress)).toEqual([undefined, undefined]);
+    expect(http.lastRequest().onUploadProgress).toBeUndefined();
   });
 
   it('keeps the key order of the answer', async () => {
@@ -347,5 +350,138 @@ describe('ApiClient time-out', () => {
     const { api, http } = client();
     api.close();
     expect(http.closed).toBe(true);
+  });
+});
+
+describe('ApiClient uploads on a slow link (browser XMLHttpRequest)', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    FakeXhr.reset();
+  });
+
+  const megabyte = new Uint8Array(1_000_000);
+
+  function browser() {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    const api = new ApiClient(new FetchHttpClient(), base);
+    const shares: number[] = [];
+    let outcome: unknown = 'pending';
+    const upload = api
+      .postBytes('/leads/upload?leadId=1', megabyte, 'image/jpeg', { onProgress: (s) => shares.push(s) })
+      .then(
+        (value) => (outcome = value),
+        (error: unknown) => (outcome = error),
+      );
+    const exchange = async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      const sent = FakeXhr.sent[0];
+      if (sent === undefined) throw new Error('nothing was sent');
+      return sent;
+    };
+    return { shares, upload, outcome: () => outcome, exchange };
+  }
+
+  it('succeeds long past 20 s while bytes keep going out, and shows them', async () => {
+    const { shares, upload, outcome, exchange } = browser();
+    const xhr = await exchange();
+    // 100 kB every 15 s: 150 s for the file, never 20 s without progress.
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(15_000);
+      xhr.take(100_000);
+    }
+    await vi.advanceTimersByTimeAsync(uploadStallTimeoutMs - 1);
+    xhr.respond(201, { 'content-type': 'application/json' }, '{"fileUrl":"https://f/1"}');
+    await upload;
+    expect(outcome()).toEqual({ fileUrl: 'https://f/1' });
+    expect(xhr.aborted()).toBe(false);
+    expect(shares).toEqual([0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1]);
+  });
+
+  it.each([
+    ['no byte ever goes out', 0, 'The upload made no progress for 20 s'],
+    ['the link stops half-way', 500_000, 'The upload made no progress for 20 s'],
+    ['every byte is out and no answer comes', 1_000_000, "within 20 s of the upload's last byte"],
+  ])(
+    'fails 20 s after the last progress when %s, and aborts the request first',
+    async (_name, taken, text) => {
+      const { upload, outcome, exchange } = browser();
+      const xhr = await exchange();
+      if (taken > 0) {
+        await vi.advanceTimersByTimeAsync(5_000);
+        xhr.take(taken);
+        // The same amount again is no progress.
+        xhr.take(0);
+      }
+      await vi.advanceTimersByTimeAsync(uploadStallTimeoutMs - 1);
+      expect(outcome()).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await upload;
+      expect(outcome()).toBeInstanceOf(TimeoutError);
+      expect(String(outcome())).toContain(text);
+      expect(xhr.aborted()).toBe(true);
+    },
+  );
+
+  it('keeps 20 s in total for every other request', async () => {
+    vi.useFakeTimers();
+    const http = new FakeHttpClient().hang();
+    const api = new ApiClient(http, base);
+    const outcome = api.post('/leads', { a: 1 }).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+    expect(http.lastRequest().signal).toBeUndefined();
+  });
+});
+
+describe('ApiClient abandoning a stalled upload', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A client that takes `stopMs` to end an aborted request, or never ends it when null. */
+  function slowToStop(stopMs: number | null, events: string[]) {
+    const http: HttpClient = {
+      send: (request) =>
+        new Promise<HttpResponse>((_resolve, reject) => {
+          request.signal?.addEventListener('abort', () => {
+            events.push('abort asked');
+            if (stopMs === null) return;
+            setTimeout(() => {
+              events.push('request stopped');
+              reject(request.signal?.reason);
+            }, stopMs);
+          });
+        }),
+      close: () => undefined,
+    };
+    return new ApiClient(http, base);
+  }
+
+  it('reports the failure only once the request has stopped', async () => {
+    vi.useFakeTimers();
+    const events: string[] = [];
+    const api = slowToStop(300, events);
+    const outcome = api.postBytes('/up', Uint8Array.of(1), 'image/jpeg').catch((e: unknown) => {
+      events.push('failure reported');
+      return e;
+    });
+    await vi.advanceTimersByTimeAsync(uploadStallTimeoutMs + 300);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+    expect(events).toEqual(['abort asked', 'request stopped', 'failure reported']);
+  });
+
+  it('reports it all the same when the client never says the request stopped', async () => {
+    vi.useFakeTimers();
+    const events: string[] = [];
+    const api = slowToStop(null, events);
+    let settled = false;
+    const outcome = api.postBytes('/up', Uint8Array.of(1), 'image/jpeg').catch((e: unknown) => e);
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(uploadStallTimeoutMs + uploadAbortWaitMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
   });
 });

@@ -1,11 +1,27 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/HttpClient';
-import { ApiException, FormatError, withTimeout } from '../utils/errors';
+import { ApiException, FormatError, TimeoutError, withTimeout } from '../utils/errors';
 import { isJsonObject, textOf, type JsonObject } from '../utils/jsonText';
 
 export type { JsonObject };
 
 /** How long a backend request may take before it counts as failed. */
 export const apiRequestTimeoutMs = 20_000;
+
+/**
+ * How long an upload may go without a byte of its body going out, or without an answer once the
+ * last byte has: a slow link may take minutes over a large file, a dead one shows in this time.
+ */
+export const uploadStallTimeoutMs = 20_000;
+
+/** How long an abandoned upload is given to stop before its failure is reported all the same. */
+export const uploadAbortWaitMs = 5_000;
+
+export interface UploadOptions {
+  /** The share of the body sent so far, from 0 to 1. */
+  onProgress?: (fraction: number) => void;
+  /** The native URI of the stored file holding exactly these bytes, for a client that streams it. */
+  bodyFile?: string;
+}
 
 const utf8Names = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 const latin1Names = new Set([
@@ -129,21 +145,14 @@ export class ApiClient {
     path: string,
     bytes: Uint8Array,
     contentType: string,
-    onProgress?: (fraction: number) => void,
+    options: UploadOptions = {},
   ): Promise<JsonObject> {
-    return this._decode(
-      await this._send(
-        'POST',
-        path,
-        () => {
-          const headers = this._headers(false)();
-          headers['Content-Type'] = contentType;
-          return headers;
-        },
-        bytes,
-        onProgress,
-      ),
-    );
+    await this._refreshToken();
+    const headers = this._headers(false)();
+    headers['Content-Type'] = contentType;
+    const request: HttpRequest = { method: 'POST', url: this._uri(path), headers, body: bytes };
+    if (options.bodyFile !== undefined) request.bodyFile = options.bodyFile;
+    return this._decode(await this._sendUpload(request, options.onProgress));
   }
 
   close(): void {
@@ -173,19 +182,79 @@ export class ApiClient {
     method: HttpRequest['method'],
     path: string,
     headers: () => Record<string, string>,
-    body?: string | Uint8Array,
-    onProgress?: (fraction: number) => void,
+    body?: string,
   ): Promise<HttpResponse> {
     await this._refreshToken();
     const request: HttpRequest = { method, url: this._uri(path), headers: headers() };
     if (body !== undefined) request.body = body;
-    if (onProgress !== undefined)
-      request.onUploadProgress = (sent, total) => onProgress(total > 0 ? Math.min(1, sent / total) : 0);
     return withTimeout(
       this._http.send(request),
       apiRequestTimeoutMs,
       `No answer from the server within ${apiRequestTimeoutMs / 1000} s`,
     );
+  }
+
+  /**
+   * Fails only when the upload stalls: no byte sent for the stall time, or no answer that long after
+   * the last byte. A stalled upload is aborted, and its failure reported once the request has
+   * stopped, so that a retry never runs beside the abandoned copy.
+   */
+  private _sendUpload(request: HttpRequest, onProgress?: (fraction: number) => void): Promise<HttpResponse> {
+    const abort = new AbortController();
+    request.signal = abort.signal;
+    let sentSoFar = 0;
+    let lastByteSent = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let stalled: TimeoutError | null = null;
+    const seconds = uploadStallTimeoutMs / 1000;
+    const arm = (): void => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled = new TimeoutError(
+          lastByteSent
+            ? `No answer from the server within ${seconds} s of the upload's last byte`
+            : `The upload made no progress for ${seconds} s`,
+        );
+        abort.abort(stalled);
+      }, uploadStallTimeoutMs);
+    };
+    request.onUploadProgress = (sent, total) => {
+      if (sent > sentSoFar || (total > 0 && sent >= total && !lastByteSent)) {
+        sentSoFar = sent;
+        lastByteSent = total > 0 && sent >= total;
+        arm();
+      }
+      onProgress?.(total > 0 ? Math.min(1, sent / total) : 0);
+    };
+    arm();
+    const sending = this._http.send(request);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const settle = (outcome: () => void): void => {
+        if (timer !== null) clearTimeout(timer);
+        const failure = stalled;
+        if (failure === null) {
+          outcome();
+          return;
+        }
+        reject(failure);
+      };
+      abort.signal.addEventListener(
+        'abort',
+        () => {
+          // Should the client never report the end of an aborted request, the failure still comes.
+          const giveUp = setTimeout(() => settle(() => undefined), uploadAbortWaitMs);
+          void sending.then(
+            () => clearTimeout(giveUp),
+            () => clearTimeout(giveUp),
+          );
+        },
+        { once: true },
+      );
+      sending.then(
+        (response) => settle(() => resolve(response)),
+        (error: unknown) => settle(() => reject(error)),
+      );
+    });
   }
 
   private _decode(response: HttpResponse): JsonObject {

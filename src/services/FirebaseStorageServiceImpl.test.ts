@@ -59,6 +59,17 @@ describe('FirebaseStorageServiceImpl', () => {
     expect(http.lastRequest().url).toBe(`${base}/kyc/upload?filename=PAN+card+%28front%29.jpg`);
   });
 
+  it('names the stored file for the device to stream the body from, and none in the browser', async () => {
+    const { http, store, service } = setup({ 'documents:a.jpg': jpegBytes });
+    http.json({ fileUrl: 'u' }).json({ fileUrl: 'u' });
+    await service.uploadKycDoc(new PickedFile('documents:a.jpg'), 'a.jpg');
+    expect(http.lastRequest().bodyFile).toBeUndefined();
+    store.nativeRoot = 'file:///data/user/0/in.velora.pilot/files/';
+    await service.uploadKycDoc(new PickedFile('documents:a.jpg'), 'a.jpg');
+    expect(http.lastRequest().bodyFile).toBe('file:///data/user/0/in.velora.pilot/files/a.jpg');
+    expect(http.lastRequest().body).toEqual(jpegBytes);
+  });
+
   it('names a Windows-style path by its last segment', async () => {
     const path = 'C:\\Users\\asha\\bill.pdf';
     const { http, service } = setup({ [path]: new Uint8Array([0x25, 0x50, 0x44, 0x46]) });
@@ -150,7 +161,9 @@ describe('FirebaseStorageServiceImpl', () => {
     const first = await service.fileVersion(new PickedFile(path));
     expect(first?.size).toBe(jpegBytes.length);
     await store.writeBytes('roof.jpg', jpegBytes);
-    expect((await service.fileVersion(new PickedFile(path)))?.modifiedAt).toBeGreaterThan(first?.modifiedAt ?? 0);
+    expect((await service.fileVersion(new PickedFile(path)))?.modifiedAt).toBeGreaterThan(
+      first?.modifiedAt ?? 0,
+    );
     expect(await service.fileVersion(new PickedFile('documents:gone.jpg'))).toBeNull();
     expect(reads).not.toHaveBeenCalled();
     expect(http.requests).toHaveLength(0);

@@ -3,7 +3,7 @@ import type { FileStore, FileVersion } from '../platform/FileStore';
 import type { IdentityProvider } from '../platform/IdentityProvider';
 import { StateError } from '../utils/errors';
 import { textOrNull } from '../utils/jsonText';
-import type { ApiClient } from './ApiClient';
+import type { ApiClient, UploadOptions } from './ApiClient';
 
 /** Posts one file as raw bytes to an upload endpoint and gives the stored file's URL. */
 export interface StorageService {
@@ -137,10 +137,15 @@ export class FirebaseStorageServiceImpl implements StorageService {
     const bytes = await this._files.readBytes(file.path);
     await this._refreshToken(texts);
     const contentType = uploadContentType(file, bytes);
-    const answer = await this._client.postBytes(path(), bytes, contentType, onProgress);
-    const url = textOrNull(answer['fileUrl']);
-    if (url === null || url === '') throw new StateError(texts.noUrl);
-    return url;
+    const url = path();
+    // On the device the body streams from the stored file rather than crossing to it again.
+    const bodyFile = await this._files.nativeUri(file.path);
+    const options: UploadOptions = bodyFile === null ? {} : { bodyFile };
+    if (onProgress !== undefined) options.onProgress = onProgress;
+    const answer = await this._client.postBytes(url, bytes, contentType, options);
+    const fileUrl = textOrNull(answer['fileUrl']);
+    if (fileUrl === null || fileUrl === '') throw new StateError(texts.noUrl);
+    return fileUrl;
   }
 
   private async _refreshToken(texts: UploadTexts): Promise<void> {

@@ -20,6 +20,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins are registered before the bridge starts.
+        registerPlugin(FileUploadPlugin.class);
         super.onCreate(savedInstanceState);
         if (bridge == null) return; // no WebView on this phone: Capacitor shows its own page
         keepWebViewClearOfSystemBars(bridge.getWebView());
