@@ -24,16 +24,16 @@ describe('an upload on a slow link', () => {
   it('goes on past 20 s while its bytes move, and its bar moves within the file', async () => {
     const partnerMobile = uniqueMobile();
     seedPartner(partnerMobile, { leads: false });
-    const document = join(folder, 'tax-receipt.jpg');
+    const receipt = join(folder, 'tax-receipt.jpg');
     const bytes = new Uint8Array(documentBytes);
     bytes.set([0xff, 0xd8, 0xff, 0xe0]);
     // Not all zeros, so that nothing on the way can squeeze it.
     for (let i = 4; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
-    writeFileSync(document, bytes);
+    writeFileSync(receipt, bytes);
 
     const { context, page } = await newPhone(chrome);
     await signInToHome(page, partnerMobile);
-    await captureToReview(page, 'Slow Link', uniqueMobile(), false, document);
+    await captureToReview(page, 'Slow Link', uniqueMobile(), false, receipt);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');

@@ -1,4 +1,9 @@
-import type { DevicePosition, LocationPermission, LocationProvider } from '../src/platform/LocationProvider';
+import type {
+  DevicePosition,
+  LocationPermission,
+  LocationPermissions,
+  LocationProvider,
+} from '../src/platform/LocationProvider';
 
 export function fakePosition(overrides: Partial<DevicePosition> = {}): DevicePosition {
   return {
@@ -14,12 +19,19 @@ export function fakePosition(overrides: Partial<DevicePosition> = {}): DevicePos
   };
 }
 
-/** A scripted device: switches, the permission before and after asking, and the next fix. */
+/**
+ * A scripted device: switches, the permission before and after asking, and the next fix. The
+ * approximate permission follows the precise one unless set, as before Android 12, where both are
+ * granted together or not at all.
+ */
 export class FakeLocationProvider implements LocationProvider {
   enabled = true;
+  /** The precise permission. */
   permission: LocationPermission = 'whileInUse';
-  /** What the user answers when asked. */
+  approximate: LocationPermission | null = null;
+  /** What the user answers when asked, for precise and for approximate location. */
   answer: LocationPermission = 'whileInUse';
+  answerApproximate: LocationPermission | null = null;
   /** The fix, a function giving it, or an error to fail with. */
   fix: DevicePosition | (() => DevicePosition | Promise<DevicePosition>) | Error = fakePosition();
   /** Every call in order, with its argument where it has one. */
@@ -31,15 +43,28 @@ export class FakeLocationProvider implements LocationProvider {
     return this.enabled;
   }
 
-  async checkPermission(): Promise<LocationPermission> {
-    this.calls.push('checkPermission');
-    return this.permission;
+  /**
+   * Android 12+ after "Approximate" was chosen: approximate granted, precise still askable, and the
+   * partner keeps "Approximate" when asked again. Precise counts as asked-for-ever with `blocked`.
+   */
+  approximateOnly(blocked = false): this {
+    this.permission = blocked ? 'deniedForever' : 'denied';
+    this.approximate = 'whileInUse';
+    this.answer = this.permission;
+    this.answerApproximate = 'whileInUse';
+    return this;
   }
 
-  async requestPermission(): Promise<LocationPermission> {
+  async checkPermission(): Promise<LocationPermissions> {
+    this.calls.push('checkPermission');
+    return { precise: this.permission, approximate: this.approximate ?? this.permission };
+  }
+
+  async requestPermission(): Promise<LocationPermissions> {
     this.calls.push('requestPermission');
     this.permission = this.answer;
-    return this.answer;
+    this.approximate = this.answerApproximate;
+    return { precise: this.permission, approximate: this.approximate ?? this.permission };
   }
 
   async getCurrentPosition(timeLimitMs: number): Promise<DevicePosition> {

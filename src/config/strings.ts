@@ -136,6 +136,11 @@ export class AppStrings {
     return this.t('सूचनाएँ', 'Notifications');
   }
 
+  // Location, approximate only: the settings page where precise location is allowed.
+  get openAppSettings(): string {
+    return this.t('सेटिंग खोलें', 'Open settings');
+  }
+
   get openLead(): string {
     return this.t('लीड खोलें', 'Open lead');
   }
@@ -185,6 +190,14 @@ export class AppStrings {
 
   get pinnedSite(): string {
     return this.t('नक्शे पर चुनी गई साइट', 'Site pinned on the map');
+  }
+
+  // Location, approximate only: what the rooftop stamp needs instead.
+  get preciseLocationNeeded(): string {
+    return this.t(
+      'छत की फ़ोटो के लिए सटीक लोकेशन चाहिए, पर ऐप को केवल अनुमानित लोकेशन की अनुमति है। ऐप की सेटिंग में सटीक लोकेशन की अनुमति दें।',
+      'The rooftop photo needs your precise location, but the app may use only your approximate location. Allow precise location in the app settings.',
+    );
   }
 
   get profile(): string {

@@ -17,6 +17,11 @@ export class LocationFailure extends MessageError {
     'Location permission is required to pin the site.',
     LocationSettingsTarget.app,
   );
+  /** Only approximate location is granted (Android 12 and later). */
+  static readonly preciseRequired = new LocationFailure(
+    'Precise location is required. Allow precise location in app settings.',
+    LocationSettingsTarget.app,
+  );
 
   private constructor(
     message: string,

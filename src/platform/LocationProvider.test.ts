@@ -31,8 +31,24 @@ describe('CapacitorLocationProvider', () => {
     geolocation.checkPermissions.mockResolvedValue({ location: state, coarseLocation: state });
     geolocation.requestPermissions.mockResolvedValue({ location: state, coarseLocation: state });
     const device = new CapacitorLocationProvider();
-    expect(await device.checkPermission()).toBe(permission);
-    expect(await device.requestPermission()).toBe(permission);
+    const both = { precise: permission, approximate: permission };
+    expect(await device.checkPermission()).toEqual(both);
+    expect(await device.requestPermission()).toEqual(both);
+  });
+
+  // On Android 12+ the plugin's `location` alias (coarse and fine) takes the state of fine once
+  // coarse is granted: "prompt" while it may still be asked for, "denied" after "don't ask again".
+  it.each([
+    ['approximate chosen, precise still askable', 'prompt', 'denied'],
+    ['approximate kept when asked again', 'prompt-with-rationale', 'denied'],
+    ['approximate only, precise never to be asked', 'denied', 'deniedForever'],
+  ])('reads %s apart from the approximate grant', async (_name, fine, precise) => {
+    geolocation.checkPermissions.mockResolvedValue({ location: fine, coarseLocation: 'granted' });
+    geolocation.requestPermissions.mockResolvedValue({ location: fine, coarseLocation: 'granted' });
+    const device = new CapacitorLocationProvider();
+    expect(await device.checkPermission()).toEqual({ precise, approximate: 'whileInUse' });
+    expect(await device.requestPermission()).toEqual({ precise, approximate: 'whileInUse' });
+    expect(geolocation.requestPermissions).toHaveBeenCalledWith({ permissions: ['location'] });
   });
 
   it('tells location services are off from the plugin error code, and passes other errors on', async () => {
@@ -107,8 +123,8 @@ describe('BrowserLocationProvider', () => {
   ])('%s', async (_, allow, state, before, after) => {
     const { nav, getCurrentPosition } = browser(allow, state);
     const device = new BrowserLocationProvider(nav);
-    expect(await device.checkPermission()).toBe(before);
-    expect(await device.requestPermission()).toBe(after);
+    expect(await device.checkPermission()).toEqual({ precise: before, approximate: before });
+    expect(await device.requestPermission()).toEqual({ precise: after, approximate: after });
     expect(getCurrentPosition).toHaveBeenCalledTimes(1);
   });
 

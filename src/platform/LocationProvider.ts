@@ -9,6 +9,15 @@ import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-s
  */
 export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
+/**
+ * The precise and the approximate permission, read apart: from Android 12 the partner may grant
+ * approximate location alone, which gives a position kilometres off.
+ */
+export interface LocationPermissions {
+  precise: LocationPermission;
+  approximate: LocationPermission;
+}
+
 /** One fix as the device reports it. */
 export interface DevicePosition {
   readonly latitude: number;
@@ -24,9 +33,9 @@ export interface DevicePosition {
 
 export interface LocationProvider {
   isLocationServiceEnabled(): Promise<boolean>;
-  checkPermission(): Promise<LocationPermission>;
-  /** Asks the user once and resolves the answer. */
-  requestPermission(): Promise<LocationPermission>;
+  checkPermission(): Promise<LocationPermissions>;
+  /** Asks the user once, for precise location, and resolves the answer. */
+  requestPermission(): Promise<LocationPermissions>;
   /** One fresh high-accuracy fix, given up after `timeLimitMs`. */
   getCurrentPosition(timeLimitMs: number): Promise<DevicePosition>;
   /** Resolves false where the page cannot be opened. */
@@ -80,6 +89,17 @@ function fromCapacitorState(state: PermissionState): LocationPermission {
   }
 }
 
+/**
+ * The plugin's `location` alias holds coarse and fine together and counts as granted only when both
+ * are; `coarseLocation` is the approximate one alone.
+ */
+function fromCapacitorStatus(status: { location: PermissionState; coarseLocation?: PermissionState }) {
+  return {
+    precise: fromCapacitorState(status.location),
+    approximate: fromCapacitorState(status.coarseLocation ?? status.location),
+  };
+}
+
 /** Capacitor Geolocation on the device. */
 export class CapacitorLocationProvider implements LocationProvider {
   async isLocationServiceEnabled(): Promise<boolean> {
@@ -93,12 +113,13 @@ export class CapacitorLocationProvider implements LocationProvider {
     }
   }
 
-  async checkPermission(): Promise<LocationPermission> {
-    return fromCapacitorState((await Geolocation.checkPermissions()).location);
+  async checkPermission(): Promise<LocationPermissions> {
+    return fromCapacitorStatus(await Geolocation.checkPermissions());
   }
 
-  async requestPermission(): Promise<LocationPermission> {
-    return fromCapacitorState((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+  async requestPermission(): Promise<LocationPermissions> {
+    // On Android 12+ with approximate already granted, this offers the upgrade to precise.
+    return fromCapacitorStatus(await Geolocation.requestPermissions({ permissions: ['location'] }));
   }
 
   async getCurrentPosition(timeLimitMs: number): Promise<DevicePosition> {
@@ -137,13 +158,12 @@ export class BrowserLocationProvider implements LocationProvider {
     return 'geolocation' in this.nav;
   }
 
-  async checkPermission(): Promise<LocationPermission> {
+  async checkPermission(): Promise<LocationPermissions> {
     const state = await this._queryState();
-    if (state === null) return 'unableToDetermine';
-    return fromBrowserState(state);
+    return both(state === null ? 'unableToDetermine' : fromBrowserState(state));
   }
 
-  async requestPermission(): Promise<LocationPermission> {
+  async requestPermission(): Promise<LocationPermissions> {
     // Browsers have no separate request: the first fix brings up the prompt.
     let refused = false;
     try {
@@ -152,8 +172,8 @@ export class BrowserLocationProvider implements LocationProvider {
       refused = (error as { code?: unknown }).code === 1; // PERMISSION_DENIED
     }
     const state = await this._queryState();
-    if (state !== null) return fromBrowserState(state);
-    return refused ? 'denied' : 'whileInUse';
+    if (state !== null) return both(fromBrowserState(state));
+    return both(refused ? 'denied' : 'whileInUse');
   }
 
   getCurrentPosition(timeLimitMs: number): Promise<DevicePosition> {
@@ -183,6 +203,11 @@ export class BrowserLocationProvider implements LocationProvider {
       return null;
     }
   }
+}
+
+/** A browser grants one location permission: never approximate alone. */
+function both(permission: LocationPermission): LocationPermissions {
+  return { precise: permission, approximate: permission };
 }
 
 /** A browser's 'denied' sticks until the user changes the site's settings. */

@@ -61,6 +61,47 @@ describe('LocationService.currentPosition', () => {
     expect(device.calls).toEqual(['isLocationServiceEnabled', ...calls]);
   });
 
+  it.each<[string, (device: FakeLocationProvider) => void, string[], LocationFailure | null]>([
+    [
+      'approximate only: asks for precise once, then names the precise position',
+      (d) => d.approximateOnly(),
+      ['checkPermission', 'requestPermission'],
+      LocationFailure.preciseRequired,
+    ],
+    [
+      'approximate only, precise never to be asked: not asked again',
+      (d) => d.approximateOnly(true),
+      ['checkPermission'],
+      LocationFailure.preciseRequired,
+    ],
+    [
+      'approximate only, then precise allowed when asked',
+      (d) => {
+        d.approximateOnly();
+        d.answer = 'whileInUse';
+      },
+      ['checkPermission', 'requestPermission', fix],
+      null,
+    ],
+    [
+      'nothing granted, approximate refused too: the denied failure as before',
+      (d) => {
+        d.permission = 'denied';
+        d.answer = 'denied';
+        d.answerApproximate = 'denied';
+      },
+      ['checkPermission', 'requestPermission'],
+      LocationFailure.permissionDenied,
+    ],
+  ])('%s', async (_, script, calls, failure) => {
+    const device = new FakeLocationProvider();
+    script(device);
+    const result = new LocationService(device).currentPosition();
+    if (failure === null) expect(await result).toBe(device.fix);
+    else await expect(result).rejects.toBe(failure);
+    expect(device.calls).toEqual(['isLocationServiceEnabled', ...calls]);
+  });
+
   it.each([
     [
       LocationFailure.servicesDisabled,
@@ -75,6 +116,11 @@ describe('LocationService.currentPosition', () => {
     [
       LocationFailure.permissionDenied,
       'Location permission is required to pin the site.',
+      'LocationSettingsTarget.app',
+    ],
+    [
+      LocationFailure.preciseRequired,
+      'Precise location is required. Allow precise location in app settings.',
       'LocationSettingsTarget.app',
     ],
   ])('failure %# reads as its message alone and names its page', (failure, message, target) => {

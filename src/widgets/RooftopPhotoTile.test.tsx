@@ -12,7 +12,7 @@ import { RooftopPhotoTile } from './RooftopPhotoTile';
 
 const earlier = new PickedFile('mem:rooftop-earlier.jpg', 'image/jpeg');
 
-function renderTile(arrange: (platform: FakePlatform) => void = () => {}) {
+function renderTile(arrange: (platform: FakePlatform) => void = () => {}, locale = 'en') {
   const platform = fakePlatform();
   platform.fileStore.files.set('mem:camera.jpg', fakeImageBytes(1920, 1440, 'photo'));
   platform.imagePicker.results.push(new PickedFile('mem:camera.jpg', 'image/jpeg'));
@@ -20,6 +20,7 @@ function renderTile(arrange: (platform: FakePlatform) => void = () => {}) {
   platform.location.fix = fakePosition({ latitude: 26.8467, longitude: 80.9462, timestamp: new Date() });
   arrange(platform);
   const harness = makeHarness({ platform, locationService: new LocationService(platform.location) });
+  harness.session.locale = locale;
   const onCaptured = vi.fn();
   renderScreen(
     harness,
@@ -84,4 +85,28 @@ describe('RooftopPhotoTile', () => {
     expect(onCaptured).not.toHaveBeenCalled();
     expect(screen.getByText(`${earlier.name} • Tap thumbnail to preview`)).toBeVisible();
   });
+
+  it.each([
+    [
+      'en',
+      'Image capture failed: The rooftop photo needs your precise location, but the app may use only your approximate location. Allow precise location in the app settings.',
+      'Open settings',
+    ],
+    [
+      'hi',
+      'Image capture failed: छत की फ़ोटो के लिए सटीक लोकेशन चाहिए, पर ऐप को केवल अनुमानित लोकेशन की अनुमति है। ऐप की सेटिंग में सटीक लोकेशन की अनुमति दें।',
+      'सेटिंग खोलें',
+    ],
+  ])(
+    'with approximate location only (%s), asks for a precise position and opens the app settings',
+    async (locale, text, action) => {
+      const { platform, onCaptured } = renderTile((p) => p.location.approximateOnly(), locale);
+      expect(await screen.findByText(text)).toBeVisible();
+      expect(platform.location.calls).not.toContain('getCurrentPosition(20000)');
+      fireEvent.click(screen.getByRole('button', { name: action }));
+      await waitFor(() => expect(platform.location.opened).toEqual(['app']));
+      expect(onCaptured).not.toHaveBeenCalled();
+      expect(screen.getByText(`${earlier.name} • Tap thumbnail to preview`)).toBeVisible();
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { useRef } from 'react';
-import { useServices } from '../app/services';
+import { useServices, useStrings } from '../app/services';
+import { LocationFailure, LocationSettingsTarget } from '../models/LocationFailure';
 import type { PickedFile } from '../models/PickedFile';
 import type { RooftopCapture } from '../models/RooftopCapture';
 import { RooftopPhotoService } from '../services/RooftopPhotoService';
@@ -24,6 +25,7 @@ export function RooftopPhotoTile({
   restoreKey,
 }: RooftopPhotoTileProps) {
   const { locationService, platform, settings } = useServices();
+  const strings = useStrings();
   // Only the latest capture; a failed one leaves it as it was.
   const lastCapture = useRef<RooftopCapture | null>(null);
 
@@ -43,6 +45,18 @@ export function RooftopPhotoTile({
     await onCaptured(capture);
   }
 
+  // Approximate location alone would stamp a spot kilometres away: say so, with the way to change it.
+  function failureNotice(error: unknown) {
+    if (error !== LocationFailure.preciseRequired) return null;
+    return {
+      text: strings.preciseLocationNeeded,
+      action: {
+        label: strings.openAppSettings,
+        onPress: () => void locationService.openSettings(LocationSettingsTarget.app).catch(() => {}),
+      },
+    };
+  }
+
   return (
     <Box>
       <UploadTile
@@ -52,6 +66,7 @@ export function RooftopPhotoTile({
         transform={stamp}
         onPicked={handOver}
         restoreKey={restoreKey}
+        failureNotice={failureNotice}
       />
       <Typography sx={{ fontSize: 12, mx: '14px', mt: 0.5, color: 'text.secondary' }}>
         GPS, address, map and time are saved into the photo. Location and internet are required. Address

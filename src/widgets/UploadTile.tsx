@@ -13,7 +13,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import { useEffect, useRef, useState } from 'react';
-import { useMessageBar } from '../app/MessageBar';
+import { useMessageBar, type MessageBarAction } from '../app/MessageBar';
 import { useErrorText, useServices, useShown, useStrings } from '../app/services';
 import { accentColor, mutedTextColor, successColor } from '../config/theme';
 import type { PickedFile } from '../models/PickedFile';
@@ -34,6 +34,8 @@ export interface UploadTileProps {
   transform?: (file: PickedFile) => Promise<PickedFile>;
   /** Lets a photo that arrives after Android restarted the app land in this tile again. */
   restoreKey?: string;
+  /** The owner's own words (and action) for a failure it knows better; none for the usual text. */
+  failureNotice?: (error: unknown) => { text: string; action?: MessageBarAction } | null;
 }
 
 /** An object URL for a stored file; null until read, 'broken' when it cannot be read. */
@@ -78,6 +80,7 @@ export function UploadTile({
   initialFile = null,
   transform,
   restoreKey,
+  failureNotice,
 }: UploadTileProps) {
   const { platform } = useServices();
   const strings = useStrings();
@@ -94,9 +97,9 @@ export function UploadTile({
   const url = useFileUrl(platform.fileStore, file);
 
   // The latest inputs, so that a pick started earlier calls the owner's current callbacks.
-  const latest = useRef({ onPicked, transform, crop });
+  const latest = useRef({ onPicked, transform, crop, failureNotice });
   useEffect(() => {
-    latest.current = { onPicked, transform, crop };
+    latest.current = { onPicked, transform, crop, failureNotice };
   });
 
   function chooseSource(): Promise<ImageSource | null> {
@@ -126,6 +129,13 @@ export function UploadTile({
     await latest.current.onPicked(result);
   }
 
+  function showFailure(error: unknown): void {
+    const notice = latest.current.failureNotice?.(error) ?? null;
+    const text = `Image capture failed: ${notice?.text ?? describeError(error)}`;
+    if (notice?.action !== undefined) messages.show(text, notice.action);
+    else messages.show(text);
+  }
+
   async function run(choose: () => Promise<PickedFile | null>): Promise<void> {
     if (busyRef.current) return;
     busyRef.current = true;
@@ -138,7 +148,7 @@ export function UploadTile({
         await finish(picked, pick);
       }
     } catch (error) {
-      if (shown()) messages.show(`Image capture failed: ${describeError(error)}`);
+      if (shown()) showFailure(error);
     } finally {
       // The copies on the way (the photo before its crop or stamp, a cancelled or failed pick's)
       // are referenced nowhere: they leave the store, with the customer's document in them.
@@ -168,7 +178,7 @@ export function UploadTile({
           messages.show(strings.photoPickLost);
       },
       (error: unknown) => {
-        if (shown()) messages.show(`Image capture failed: ${describeError(error)}`);
+        if (shown()) showFailure(error);
       },
     );
     // Only when the tile first appears.

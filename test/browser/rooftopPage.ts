@@ -6,7 +6,11 @@ import { CapacitorFileStore } from '../../src/platform/FileStore';
 import { BrowserGraphics } from '../../src/platform/Graphics';
 import { WasmJpegEncoder } from '../../src/platform/JpegEncoder';
 import { ParallelJpegEncoder } from '../../src/platform/ParallelJpegEncoder';
-import type { DevicePosition, LocationProvider } from '../../src/platform/LocationProvider';
+import type {
+  DevicePosition,
+  LocationPermissions,
+  LocationProvider,
+} from '../../src/platform/LocationProvider';
 import type { GeocodedAddress, ReverseGeocoder } from '../../src/platform/ReverseGeocoder';
 import { CacheStorageTileCache } from '../../src/platform/TileCache';
 import { LocationService } from '../../src/services/LocationService';
@@ -54,11 +58,11 @@ class ScriptedLocation implements LocationProvider {
   async isLocationServiceEnabled(): Promise<boolean> {
     return true;
   }
-  async checkPermission(): Promise<'whileInUse'> {
-    return 'whileInUse';
+  async checkPermission(): Promise<LocationPermissions> {
+    return { precise: 'whileInUse', approximate: 'whileInUse' };
   }
-  async requestPermission(): Promise<'whileInUse'> {
-    return 'whileInUse';
+  async requestPermission(): Promise<LocationPermissions> {
+    return { precise: 'whileInUse', approximate: 'whileInUse' };
   }
   async getCurrentPosition(): Promise<DevicePosition> {
     return { ...this.fix, timestamp: new Date() };
