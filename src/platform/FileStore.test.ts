@@ -39,6 +39,15 @@ describe('CapacitorFileStore', () => {
     },
   );
 
+  it('names a stored file by its URI in private storage, for the upload to stream it from', async () => {
+    const { store } = phone(34);
+    const path = await store.writeBytes(stamped, bytes(1, 2, 3));
+    expect(await store.nativeUri(path)).toBe(
+      `file:///data/user/0/in.velora.pilot/files/documents/${stamped}`,
+    );
+    await expect(store.nativeUri('/sdcard/x.jpg')).rejects.toThrow('Not a stored file');
+  });
+
   it('keeps the last good copy when a write fails on a full phone', async () => {
     const { fs, store } = phone(34);
     const path = await store.writeBytes(photo, bytes(1, 2, 3));
