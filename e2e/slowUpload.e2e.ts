@@ -1,13 +1,27 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, seedPartner, signInToHome, uniqueMobile, type E2eBrowser } from './harness';
 import { backendLeads, captureToReview, newPhone } from './leadWizard';
 
-// 3.5 MB at 100 kB/s: about 35 s, well past the 20 s that once limited every request.
-const documentBytes = 3_500_000;
+// A photo of noise (nothing to squeeze) of about 3.3 MB: at 100 kB/s some 33 s, well past the 20 s
+// that once limited every request.
+const side = 2000;
 const uploadBytesPerSecond = 100_000;
+
+async function noisePhoto(): Promise<Buffer> {
+  const raw = Buffer.alloc(side * side * 3);
+  let x = 1;
+  for (let i = 0; i < raw.length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    raw[i] = x >>> 24;
+  }
+  return sharp(raw, { raw: { width: side, height: side, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
 
 describe('an upload on a slow link', () => {
   let chrome: E2eBrowser;
@@ -25,11 +39,9 @@ describe('an upload on a slow link', () => {
     const partnerMobile = uniqueMobile();
     seedPartner(partnerMobile, { leads: false });
     const receipt = join(folder, 'tax-receipt.jpg');
-    const bytes = new Uint8Array(documentBytes);
-    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-    // Not all zeros, so that nothing on the way can squeeze it.
-    for (let i = 4; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
-    writeFileSync(receipt, bytes);
+    const photo = await noisePhoto();
+    expect(photo.length).toBeGreaterThan(3_000_000);
+    writeFileSync(receipt, photo);
 
     const { context, page } = await newPhone(chrome);
     await signInToHome(page, partnerMobile);
