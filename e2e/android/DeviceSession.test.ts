@@ -109,8 +109,9 @@ describe('a device session', () => {
     ]);
   });
 
-  it("taps past a prompt, then the target, at their centres, on the system's screen", async () => {
+  it("taps past a prompt, then the target, at their centres, on the system's screen, through a failed dump", async () => {
     const screens = [
+      'FAIL',
       '<hierarchy><node text="While using the app" bounds="[100,1000][500,1100]" /></hierarchy>',
       '<hierarchy><node text="" content-desc="Shutter" resource-id="com.android.camera2:id/shutter_button" bounds="[440,1900][640,2100]" /></hierarchy>',
     ];

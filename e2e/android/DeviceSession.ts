@@ -178,7 +178,8 @@ export class DeviceSession {
     const deadline = Date.now() + timeoutMs;
     let last: string[] = [];
     for (;;) {
-      const nodes = await this.uiNodes();
+      // A live camera preview never lets uiautomator see the screen idle; such a dump fails and is retried.
+      const nodes = await this.uiNodes().catch((): UiNode[] => []);
       const target = findNode(nodes, targets);
       if (target) {
         const { x, y } = centre(target);

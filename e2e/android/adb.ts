@@ -64,6 +64,8 @@ export const adbCommands = {
   cat: (remote: string): AdbArgs => ['exec-out', 'cat', remote],
   tap: (x: number, y: number): AdbArgs => shell('input', 'tap', String(Math.round(x)), String(Math.round(y))),
   keyBack: (): AdbArgs => shell('input', 'keyevent', 'KEYCODE_BACK'),
+  /** The camera key: the camera app takes the picture, where its shutter cannot be found on screen. */
+  keyCamera: (): AdbArgs => shell('input', 'keyevent', 'KEYCODE_CAMERA'),
   webViewInfo: (): AdbArgs => shell('dumpsys', 'webviewupdate'),
   /** Restarts adbd as root: emulator images without the Play Store allow it, production phones do not. */
   root: (): AdbArgs => ['root'],

@@ -91,6 +91,8 @@ export const PROMPT_BUTTONS: UiTarget[] = [
   { text: /^(while using the app|only this time|allow)$/i },
   { resourceId: /permission_allow(_foreground_only)?_button$/ },
   { text: /^(got it|ok|next|skip|no thanks|not now|dismiss)$/i },
+  // A busy first boot's "System UI isn't responding": waiting is the only safe answer.
+  { text: /^wait$/i },
 ];
 
 /** A picked item in the system's photo or document pickers, by file name, else the first thumbnail. */

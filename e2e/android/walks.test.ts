@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../../server/paths';
 import { quizAnswers, screenText } from './screenTexts';
-import { fixture, plan, walks, type Walk } from './walks';
+import capacitorConfig from '../../capacitor.config';
+import { ERROR_PAGE_TEXT, fixture, plan, walks, webViewFloor, type Walk } from './walks';
 
 /** The app's source as one text: every screen, widget and the localised strings. */
 function appSource(): string {
@@ -35,6 +36,14 @@ describe('the device walks', () => {
       const literal = /(getByText|getByLabel|getByPlaceholder)\(\s*['"`]|getByRole\([^)]*name: ['"`]/;
       expect(code.split('\n').filter((line) => literal.test(line)), file).toEqual([]);
     }
+  });
+
+  it('look on the update page for a text it shows, where the build declares the floor', () => {
+    const errorPath = capacitorConfig.server?.errorPath;
+    expect(errorPath).toBeTruthy();
+    expect(webViewFloor()).toBe(capacitorConfig.android?.minWebViewVersion);
+    const page = readFileSync(join(REPO_ROOT, 'public', errorPath ?? ''), 'utf8');
+    expect(page.split(ERROR_PAGE_TEXT).length - 1).toBeGreaterThanOrEqual(2);
   });
 
   it('have unique names, a line of what each checks, and the fixtures they push', () => {

@@ -138,7 +138,11 @@ async function pickFromGallery(context: WalkContext, page: Page, label: string, 
 
 /** The camera app opened by the app: the shutter, then its button that keeps the photo. */
 async function takePhoto(context: WalkContext): Promise<void> {
-  await context.session.nativeTap('camera shutter', CAMERA_SHUTTER, 60_000);
+  try {
+    await context.session.nativeTap('camera shutter', CAMERA_SHUTTER, 30_000);
+  } catch {
+    await context.session.adb.run(adbCommands.keyCamera());
+  }
   await context.session.nativeTap('camera confirm button', CAMERA_KEEP, 30_000);
 }
 
@@ -154,6 +158,9 @@ async function pickDocument(context: WalkContext, fileName: string): Promise<voi
 }
 
 const registryPdf = 'registry-4-pages.pdf';
+
+/** What the update page below the WebView floor names, in both its languages. */
+export const ERROR_PAGE_TEXT = 'Android System WebView';
 
 /**
  * The launcher's start after a kill. Android brings back the task as it was, so a picker that was open
@@ -406,8 +413,8 @@ export const walks: Walk[] = [
       await session.start({ fresh: true });
       const deadline = Date.now() + 60_000;
       for (;;) {
-        const texts = (await session.nativeTexts()).join(' ');
-        if (texts.includes('Android System WebView')) break;
+        const texts = (await session.nativeTexts().catch(() => [])).join(' ');
+        if (texts.includes(ERROR_PAGE_TEXT)) break;
         if (Date.now() > deadline) throw new Error(`No error page; the screen showed: ${texts.slice(0, 400)}`);
         await new Promise((resolve) => setTimeout(resolve, 1_000));
       }
