@@ -1,3 +1,4 @@
+import { InProcessLocks } from '../src/platform/ExclusiveLocks';
 import { PreferencesPickJournal } from '../src/platform/PickJournal';
 import type { Platform } from '../src/platform/Platform';
 import { FakeAppLifecycle } from './FakeAppLifecycle';
@@ -67,6 +68,7 @@ export function fakePlatform(options: FakePlatformOptions = {}): FakePlatform {
     },
     httpClients,
     preferences,
+    locks: new InProcessLocks(),
     identity: new FakeIdentityProviders(),
     urlLauncher: new FakeUrlLauncher(),
     lifecycle: new FakeAppLifecycle(),

@@ -2,6 +2,7 @@ import type { AppInfo } from './AppInfo';
 import type { AppLifecycle } from './AppLifecycle';
 import type { BrowserHistory } from './BrowserHistory';
 import type { CropEditor } from './CropEditor';
+import type { ExclusiveLocks } from './ExclusiveLocks';
 import type { FilePicker } from './FilePicker';
 import type { FileStore } from './FileStore';
 import type { HttpClient } from './HttpClient';
@@ -24,6 +25,8 @@ export interface Platform {
   /** A new, separate HTTP client on every call. */
   newHttpClient(): HttpClient;
   preferences: PreferencesStore;
+  /** Locks shared with the app's other tabs in the browser. */
+  locks: ExclusiveLocks;
   identity: IdentityProviders;
   urlLauncher: UrlLauncher;
   lifecycle: AppLifecycle;

@@ -17,7 +17,8 @@ import { WindowNetworkStatus } from './NetworkStatus';
 import { WorkerPdfInspector } from './PdfInspector';
 import { PreferencesPickJournal } from './PickJournal';
 import type { Platform } from './Platform';
-import { CapacitorPreferencesStore } from './PreferencesStore';
+import { createLocks, InProcessLocks } from './ExclusiveLocks';
+import { openPreferencesStore } from './openPreferencesStore';
 import { markStartup } from './startupMarks';
 import { WebQrScanner } from './QrScanner';
 import { HttpReverseGeocoder } from './ReverseGeocoder';
@@ -35,7 +36,7 @@ export async function createWebPlatform(
   // The identity provider first (it waits for the persisted sign-in), then the preferences.
   const { identity, newHttpClient } = await chooseAdapters(settings, Capacitor.isNativePlatform());
   markStartup('identity');
-  const preferences = await CapacitorPreferencesStore.open();
+  const preferences = await openPreferencesStore(Capacitor.isNativePlatform());
   markStartup('preferences');
   // Private files on Android; in the browser an IndexedDB store that commits each write strictly.
   const fileStore = Capacitor.isNativePlatform()
@@ -53,6 +54,7 @@ export async function createWebPlatform(
   return {
     newHttpClient,
     preferences,
+    locks: Capacitor.isNativePlatform() ? new InProcessLocks() : createLocks(),
     identity,
     urlLauncher,
     lifecycle,
