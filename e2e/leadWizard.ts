@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { api, signInWithPhone, uploadTileName, type E2eBrowser } from './harness';
+import { storedPreference } from './storedPreferences';
 
 export const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 
@@ -20,7 +21,7 @@ export const heading = (page: Page, name: string) => page.getByRole('heading', {
 
 /** The stored draft, as the app's preferences keep it in the page's storage. */
 export async function storedDraft(page: Page): Promise<Record<string, unknown>> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.lead_capture_draft'));
+  const text = await storedPreference(page, 'lead_capture_draft');
   return JSON.parse(text ?? 'null') as Record<string, unknown>;
 }
 

@@ -19,6 +19,7 @@ import {
   submitFails,
   waiting,
 } from './leadWizard';
+import { storedPreferences } from './storedPreferences';
 
 interface StoredOutbox {
   version: number;
@@ -32,10 +33,12 @@ interface StoredOutbox {
 /** The kinds of file a capture with photos holds, in the order they are uploaded. */
 const photoCaptureTypes = ['pan', 'aadhaar', 'electricityBill', 'ownershipDocument'];
 
-/** The outbox as the app's preferences keep it in the page's storage. */
+/** The outbox as the app's preferences keep it in the page's storage: one key per waiting lead. */
 async function storedOutbox(page: Page): Promise<StoredOutbox> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.lead_outbox'));
-  return JSON.parse(text ?? 'null') as StoredOutbox;
+  const entries = Object.values(await storedPreferences(page, 'lead_outbox.lead.')).map(
+    (text) => JSON.parse(text) as StoredOutbox['leads'][number] & { seq: number },
+  );
+  return { version: 1, leads: entries.sort((a, b) => a.seq - b.seq) };
 }
 
 const outboxNames = async (page: Page) => (await storedOutbox(page)).leads.map((l) => l.capture.customerName);

@@ -8,7 +8,7 @@ import { WalletRepository } from '../src/repositories/WalletRepository';
 import { ApiClient } from '../src/services/ApiClient';
 import { AppUpdateService } from '../src/services/AppUpdateService';
 import { readDraft } from '../src/state/captureFields';
-import { readOutbox } from '../src/state/LeadOutbox';
+import { readOutbox } from '../src/state/OutboxStore';
 import { ApiException, FormatError, StateError } from '../src/utils/errors';
 import { FakeHttpClient } from './FakeHttpClient';
 import { mutatedJsonTexts } from './jsonFuzz';

@@ -6,7 +6,7 @@ import { leadJson } from '../../test/leadFixture';
 import { readSettings } from '../config/settings';
 import { PickedFile } from '../models/PickedFile';
 import { draftJson, initialFields } from '../state/captureFields';
-import { outboxJson } from '../state/LeadOutbox';
+import { outboxJson } from '../state/OutboxStore';
 import { StateError } from '../utils/errors';
 import { assignOnce } from './assignOnce';
 import { KestrelApp, _KestrelAppState } from './KestrelApp';

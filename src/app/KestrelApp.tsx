@@ -104,6 +104,7 @@ export class _KestrelAppState {
       fileStore: platform.fileStore,
       network: platform.network,
       currentUserId: () => this._sessionController.user?.userId ?? null,
+      locks: platform.locks,
     });
     this.#stopOutbox = this.#leadOutbox.listen(platform.lifecycle);
     // Once past the splash, at an idle moment: files that nothing refers to any more leave the phone.

@@ -2,24 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeAppLifecycle } from '../../test/FakeAppLifecycle';
 import { FakeFileStore } from '../../test/FakeFileStore';
 import { FakeNetworkStatus } from '../../test/FakeNetworkStatus';
-import { FakePreferencesStore } from '../../test/FakePreferencesStore';
+import { FakePreferencesStore, FakeSharedStorage } from '../../test/FakePreferencesStore';
+import { InProcessLocks } from '../platform/ExclusiveLocks';
 import { completeCapture } from '../../test/leadCapture';
 import { PickedFile } from '../models/PickedFile';
 import type { LeadSubmissionValues, SubmissionProgress } from '../services/LeadService';
 import { ApiException, errorText, TimeoutError } from '../utils/errors';
-import { damagedCopyKeys } from './damagedCopies';
-import { draftJson, type LeadCaptureFields } from './captureFields';
-import { leadCaptureDraftKey } from './DraftWriter';
+import type { LeadCaptureFields } from './captureFields';
 import {
-  damagedLeadOutboxKey,
   firstRetryPauseMs,
   LeadOutbox,
   longestRetryPauseMs,
   leadOutboxCapacity,
-  leadOutboxKey,
   networkSettleMs,
   OutboxFullError,
 } from './LeadOutbox';
+import { leadOutboxEntryPrefix } from './OutboxStore';
 
 type Submit = (values: LeadSubmissionValues) => Promise<unknown>;
 
@@ -111,127 +109,15 @@ const tried = (uploadId: string, ...types: string[]): SubmissionProgress => ({
   })),
 });
 
-describe('LeadOutbox store', () => {
-  it('keeps captures in the order saved, in the draft form with key and error, across a restart', async () => {
-    const { outbox, preferences, add } = setup();
-    await add('Asha');
-    await add('Bina');
-    await outbox.add({
-      fields: capture('Chitra'),
-      idempotencyKey: 'key-Chitra',
-      userId: 'user-1',
-      lastError: 'No internet connection.',
-    });
-
-    const stored = JSON.parse(preferences.values.get(leadOutboxKey) ?? '') as {
-      version: number;
-      leads: Record<string, unknown>[];
-    };
-    expect(stored.version).toBe(1);
-    expect(stored.leads.map((l) => l['idempotencyKey'])).toEqual(['key-Asha', 'key-Bina', 'key-Chitra']);
-    expect(stored.leads[2]).toMatchObject({
-      userId: 'user-1',
-      capturedAt: '2026-12-20T09:30:00.000Z',
-      lastError: 'No internet connection.',
-      refused: false,
-    });
-    expect(stored.leads[0]?.['capture']).toEqual(JSON.parse(JSON.stringify(draftJson(capture('Asha')))));
-    expect(preferences.values.has(leadCaptureDraftKey)).toBe(false);
-
-    const again = setup({ preferences }).outbox;
-    expect(again.entries.map((e) => e.fields.customerName)).toEqual(['Asha', 'Bina', 'Chitra']);
-    const first = again.entries[0];
-    expect(first?.fields.panDoc?.path).toBe('mem:Asha-pan.jpg');
-    expect(first?.fields.rooftopCapturedAt?.toISOString()).toBe('2026-12-01T10:00:00.000Z');
-    expect(first?.capturedAt.toISOString()).toBe('2026-12-20T09:30:00.000Z');
-    expect(again.entries[2]?.lastError).toBe('No internet connection.');
-  });
-
-  const valid = (lead: Record<string, unknown>) =>
-    JSON.stringify({
-      version: 1,
-      leads: [
-        {
-          idempotencyKey: 'k',
-          userId: 'u',
-          capturedAt: '2026-12-20T09:30:00Z',
-          lastError: null,
-          refused: false,
-          capture: draftJson(capture('Asha')),
-          ...lead,
-        },
-      ],
-    });
-
-  it.each([
-    ['not JSON', '{"version":1,'],
-    ['not an object', '[]'],
-    ['a later version', JSON.stringify({ version: 2, leads: [] })],
-    ['no list of leads', JSON.stringify({ version: 1 })],
-    ['a lead without its key', valid({ idempotencyKey: '' })],
-    ['a lead with an unreadable time', valid({ capturedAt: 'soon' })],
-    ['a damaged capture', valid({ capture: { ...draftJson(capture('Asha')), ownership: 'yes' } })],
-  ])('starts empty on %s and keeps the damaged text aside', async (_case, text) => {
-    const preferences = new FakePreferencesStore({ [leadOutboxKey]: text });
-    const { outbox } = setup({ preferences });
-    expect(outbox.entries).toEqual([]);
-    await vi.waitFor(() => expect(preferences.values.has(leadOutboxKey)).toBe(false));
-    expect(damagedCopyKeys(preferences, damagedLeadOutboxKey).map((k) => preferences.getString(k))).toEqual([
-      text,
-    ]);
-  });
-
-  it('reads a sound outbox of the same shape as the damaged cases', () => {
-    const preferences = new FakePreferencesStore({ [leadOutboxKey]: valid({}) });
-    expect(setup({ preferences }).outbox.entries).toHaveLength(1);
-  });
-
-  it.each<[string, unknown, SubmissionProgress | null]>([
-    ['kept from before attempts were remembered (none)', undefined, null],
-    ['sound', tried('up-1', 'pan', 'rooftop'), tried('up-1', 'pan', 'rooftop')],
-    [
-      'damaged (a size that is no number)',
-      { uploadId: 'up-1', uploads: [{ ...tried('u', 'pan').uploads[0], size: '2' }] },
-      null,
-    ],
-    ['damaged (no upload identifier)', { uploads: [] }, null],
-  ])('reads an entry whose earlier attempts are %s, keeping the lead', (_n, submission, read) => {
-    const preferences = new FakePreferencesStore({
-      [leadOutboxKey]: valid(submission === undefined ? {} : { submission }),
-    });
-    const [entry] = setup({ preferences }).outbox.entries;
-    expect(entry?.idempotencyKey).toBe('k');
-    expect(entry?.submission).toEqual(read);
-  });
-
-  it('stores a lead with what its attempts left at the backend, and drops that member when there is none', async () => {
-    const { outbox, preferences } = setup({ userId: () => null });
-    await outbox.add({
-      fields: capture('Asha'),
-      idempotencyKey: 'key-Asha',
-      userId: 'user-1',
-      submission: tried('up-1', 'pan'),
-    });
-    await outbox.add({ fields: capture('Bina'), idempotencyKey: 'key-Bina', userId: 'user-1' });
-    const stored = JSON.parse(preferences.values.get(leadOutboxKey) ?? '') as {
-      leads: Record<string, unknown>[];
-    };
-    expect(stored.leads[0]?.['submission']).toEqual(tried('up-1', 'pan'));
-    expect(stored.leads[1]).not.toHaveProperty('submission');
-    expect(setup({ preferences }).outbox.entries.map((e) => e.submission)).toEqual([
-      tried('up-1', 'pan'),
-      null,
-    ]);
-  });
-
+describe('LeadOutbox keeping leads', () => {
   it(`holds at most ${leadOutboxCapacity} leads and refuses another, storing nothing more`, async () => {
     const { outbox, preferences, add } = setup();
     for (let i = 0; i < leadOutboxCapacity; i++) await add(`Lead${i}`);
     expect(outbox.isFull).toBe(true);
-    const before = preferences.values.get(leadOutboxKey);
+    const writes = preferences.writes.length;
     await expect(add('Overflow')).rejects.toBeInstanceOf(OutboxFullError);
     expect(outbox.entries).toHaveLength(leadOutboxCapacity);
-    expect(preferences.values.get(leadOutboxKey)).toBe(before);
+    expect(preferences.writes).toHaveLength(writes);
   });
 
   it('keeps nothing in memory when the store does not accept the capture', async () => {
@@ -399,7 +285,7 @@ describe('LeadOutbox sender', () => {
       systemCapacityKw: 3,
     });
     expect(signedIn.outbox.entries).toEqual([]);
-    expect(JSON.parse(preferences.values.get(leadOutboxKey) ?? '')).toEqual({ version: 1, leads: [] });
+    expect(preferences.keys().filter((k) => k.startsWith(leadOutboxEntryPrefix))).toEqual([]);
     expect(signedIn.fileStore.files.size).toBe(0);
     expect(fileStore.files.size).toBe(6);
   });
@@ -564,5 +450,116 @@ describe('LeadOutbox sender', () => {
     expect(deferred.pending[1]?.values.customerName).toBe('Bina');
     deferred.pending[1]?.resolve();
     await vi.waitFor(() => expect(outbox.entries).toEqual([]));
+  });
+});
+
+describe('LeadOutbox in several tabs of one browser', () => {
+  /** The app in two tabs: one storage, one file store, locks across both. */
+  function twoTabs(submit?: Submit) {
+    const storage = new FakeSharedStorage();
+    const fileStore = new FakeFileStore();
+    const locks = new InProcessLocks();
+    const posts: string[] = [];
+    const open = () => {
+      const preferences = storage.tab();
+      const submitLead = vi.fn(async (values: LeadSubmissionValues) => {
+        posts.push(values.customerName);
+        return submit?.(values) ?? {};
+      });
+      const outbox = new LeadOutbox({
+        preferences,
+        leadService: { submitLead: submitLead as never },
+        fileStore,
+        network: new FakeNetworkStatus(),
+        currentUserId: () => 'user-1',
+        locks,
+      });
+      return { outbox, preferences, submitLead };
+    };
+    const a = open();
+    const b = open();
+    const add = (name: string) =>
+      a.outbox.add({ fields: capture(name, fileStore), idempotencyKey: `key-${name}`, userId: 'user-1' });
+    const names = (outbox: LeadOutbox) => outbox.entries.map((e) => e.fields.customerName);
+    return { a, b, add, posts, fileStore, storage, names };
+  }
+
+  it('sends each lead from one tab only, one at a time, and a sent lead leaves every tab', async () => {
+    let running = 0;
+    let mostAtOnce = 0;
+    const { a, b, add, posts, fileStore, names } = twoTabs(async () => {
+      mostAtOnce = Math.max(mostAtOnce, ++running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running--;
+    });
+    await add('Asha');
+    await add('Bina');
+    await vi.waitFor(() => expect(names(b.outbox)).toEqual(['Asha', 'Bina']));
+
+    await Promise.all([a.outbox.sendWaiting(), b.outbox.sendWaiting()]);
+    await vi.waitFor(() => expect([names(a.outbox), names(b.outbox)]).toEqual([[], []]));
+    expect(posts.sort()).toEqual(['Asha', 'Bina']);
+    expect(mostAtOnce).toBe(1);
+    expect(fileStore.files.size).toBe(0);
+  });
+
+  it('never sends a lead that another tab is taking into its wizard, nor one taken already', async () => {
+    let release!: () => void;
+    const { a, b, add, posts, names } = twoTabs();
+    await add('Asha');
+    await add('Bina');
+    await vi.waitFor(() => expect(names(b.outbox)).toHaveLength(2));
+
+    const taking = b.outbox.takeOut('key-Asha', async (entry) => {
+      expect(entry.fields.customerName).toBe('Asha');
+      // Tab A sends meanwhile: it passes Asha over.
+      await a.outbox.sendWaiting();
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await vi.waitFor(() => expect(posts).toEqual(['Bina']));
+    release();
+    await taking;
+    await vi.waitFor(() => expect(names(a.outbox)).toEqual([]));
+    await a.outbox.sendWaiting();
+    expect(posts).toEqual(['Bina']);
+  });
+
+  it('refuses to delete or open a lead that another tab is sending, and finds it gone once sent', async () => {
+    const deferred = deferredSubmit();
+    const { a, b, add, fileStore, names } = twoTabs(deferred.submit);
+    await add('Asha');
+    await vi.waitFor(() => expect(names(b.outbox)).toEqual(['Asha']));
+    void a.outbox.sendWaiting();
+    await vi.waitFor(() => expect(deferred.pending).toHaveLength(1));
+
+    expect(b.outbox.isSending('key-Asha')).toBe(false);
+    await expect(b.outbox.remove('key-Asha')).rejects.toThrow('This lead is being sent');
+    await expect(b.outbox.takeOut('key-Asha', async () => {})).rejects.toThrow('This lead is being sent');
+    deferred.pending[0]?.resolve();
+    await vi.waitFor(() => expect(names(a.outbox)).toEqual([]));
+
+    // Tab B had not heard yet: it reads the lead again before deleting, and deletes nothing.
+    const c = twoTabs();
+    await c.add('Chitra');
+    await vi.waitFor(() => expect(names(c.b.outbox)).toEqual(['Chitra']));
+    await c.a.outbox.sendWaiting();
+    await c.b.outbox.remove('key-Chitra');
+    expect(c.posts).toEqual(['Chitra']);
+    expect(fileStore.files.size).toBe(0);
+  });
+
+  it('shows a lead another tab saved, changed or refused, in its place', async () => {
+    const { a, b, add, names } = twoTabs(async () => {
+      throw new ApiException(422, 'customerMobile is invalid');
+    });
+    await add('Asha');
+    await add('Bina');
+    await vi.waitFor(() => expect(names(b.outbox)).toEqual(['Asha', 'Bina']));
+    await a.outbox.sendWaiting();
+    await vi.waitFor(() => expect(b.outbox.entries.map((e) => e.refused)).toEqual([true, true]));
+    expect(b.outbox.entries[0]?.lastError).toBe('ApiException(422): customerMobile is invalid');
+    // A lead saved again goes to the end, in both tabs.
+    await a.outbox.add({ fields: a.outbox.entries[0]!.fields, idempotencyKey: 'key-Asha', userId: 'user-1' });
+    await vi.waitFor(() => expect(names(b.outbox)).toEqual(['Bina', 'Asha']));
   });
 });

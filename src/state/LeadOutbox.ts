@@ -1,25 +1,18 @@
 import type { AppLifecycle } from '../platform/AppLifecycle';
+import { InProcessLocks, type ExclusiveLocks } from '../platform/ExclusiveLocks';
 import type { FileStore } from '../platform/FileStore';
 import type { NetworkStatus } from '../platform/NetworkStatus';
 import type { PreferencesStore } from '../platform/PreferencesStore';
 import type { LeadService, SubmissionProgress, UploadProgress } from '../services/LeadService';
 import { ChangeNotifier } from '../utils/ChangeNotifier';
-import { formatUtcIso, parseIsoDateTime } from '../utils/dateTime';
-import { ApiException, errorText, FormatError, isConnectionFailure, StateError } from '../utils/errors';
-import { isJsonObject, type JsonObject } from '../utils/jsonText';
+import { ApiException, errorText, isConnectionFailure, StateError } from '../utils/errors';
 import { logger } from '../utils/logger';
-import { keepDamagedCopy } from './damagedCopies';
-import { progressJson, readProgress } from './captureSubmission';
-import { draftFields, draftJson, type LeadCaptureFields } from './captureFields';
+import type { LeadCaptureFields } from './captureFields';
+import { OutboxStore, type OutboxEntry } from './OutboxStore';
 import { submissionValues } from './submissionValues';
 
-export const leadOutboxKey = 'lead_outbox';
-/**
- * Outboxes that could not be read are kept under this prefix, each under a key of its own, so that
- * no waiting lead is lost.
- */
-export const damagedLeadOutboxKey = 'lead_outbox.damaged';
-export const leadOutboxVersion = 1;
+export type { OutboxEntry } from './OutboxStore';
+
 /** Leads that may wait at once: each holds its photos on a phone with little room. */
 export const leadOutboxCapacity = 50;
 /** After the network returns, sending waits this long, so that a flickering signal starts one run. */
@@ -27,6 +20,10 @@ export const networkSettleMs = 2000;
 /** While leads wait, sending is tried again on its own after this pause, doubled after each try. */
 export const firstRetryPauseMs = 30_000;
 export const longestRetryPauseMs = 10 * 60_000;
+/** Held by the one tab that sends; the others wait for it and then look again. */
+export const outboxSenderLock = 'lead_outbox.sender';
+/** Held while a lead is sent, deleted or taken into the wizard, in whichever tab does it. */
+export const outboxLeadLock = (idempotencyKey: string) => `lead_outbox.lead.${idempotencyKey}`;
 
 const fileFields = [
   'panDoc',
@@ -38,22 +35,6 @@ const fileFields = [
   'additionalDocument',
   'currentOwnerAadhaarDocument',
 ] as const;
-
-/** A captured lead that waits to be sent. */
-export interface OutboxEntry {
-  /** The submission's idempotency key; also names the entry. */
-  readonly idempotencyKey: string;
-  /** The partner who captured it; only that partner's sign-in sends it. */
-  readonly userId: string;
-  readonly capturedAt: Date;
-  readonly fields: LeadCaptureFields;
-  /** The text form of the last failed attempt. */
-  readonly lastError: string | null;
-  /** The backend refused it (or it cannot be sent as it is): it waits for the partner, not for the network. */
-  readonly refused: boolean;
-  /** What earlier attempts left at the backend: their upload identifier and acknowledged files. */
-  readonly submission: SubmissionProgress | null;
-}
 
 /** Which waiting lead of how many is being sent, and how far its uploads are. */
 export interface OutboxProgress {
@@ -71,73 +52,6 @@ export class OutboxFullError extends StateError {
   }
 }
 
-function entryJson(e: OutboxEntry): JsonObject {
-  return {
-    idempotencyKey: e.idempotencyKey,
-    userId: e.userId,
-    capturedAt: formatUtcIso(e.capturedAt),
-    lastError: e.lastError,
-    refused: e.refused,
-    capture: draftJson(e.fields),
-    ...(e.submission === null ? {} : { submission: progressJson(e.submission) }),
-  };
-}
-
-/** Absent in entries stored before attempts were remembered; a damaged one only costs files sent again. */
-function readEntrySubmission(value: unknown): SubmissionProgress | null {
-  if (value === undefined || value === null) return null;
-  try {
-    return readProgress(value);
-  } catch (error) {
-    logger.warn('The progress of a waiting lead could not be read; its files will be sent again', error);
-    return null;
-  }
-}
-
-function readEntry(value: unknown, index: number): OutboxEntry {
-  const fail = (what: string): never => {
-    throw new FormatError(`Invalid lead outbox: lead ${index} ${what}`);
-  };
-  if (!isJsonObject(value)) return fail('is not an object');
-  const { idempotencyKey, userId, capturedAt, lastError, refused, capture, submission } = value;
-  if (typeof idempotencyKey !== 'string' || idempotencyKey === '') return fail('has no idempotencyKey');
-  if (typeof userId !== 'string' || userId === '') return fail('has no userId');
-  const time = typeof capturedAt === 'string' ? parseIsoDateTime(capturedAt) : null;
-  if (time === null) return fail('has no capturedAt');
-  if (lastError !== null && typeof lastError !== 'string') return fail('has an invalid lastError');
-  if (typeof refused !== 'boolean') return fail('has an invalid refused');
-  // Stored in UTC, shown on the phone's own clock.
-  const capturedAtLocal = new Date(time.getTime());
-  return {
-    idempotencyKey,
-    userId,
-    capturedAt: capturedAtLocal,
-    lastError,
-    refused,
-    fields: draftFields(capture),
-    submission: readEntrySubmission(submission),
-  };
-}
-
-/** Reads the stored outbox; fails with a FormatError when any part of it is damaged. */
-export function readOutbox(text: string): OutboxEntry[] {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    throw new FormatError('Invalid lead outbox');
-  }
-  if (!isJsonObject(decoded)) throw new FormatError('Invalid lead outbox');
-  if (decoded['version'] !== leadOutboxVersion) throw new FormatError('Invalid lead outbox: unknown version');
-  const leads = decoded['leads'];
-  if (!Array.isArray(leads)) throw new FormatError('Invalid lead outbox: no leads list');
-  return leads.map(readEntry);
-}
-
-export function outboxJson(entries: readonly OutboxEntry[]): JsonObject {
-  return { version: leadOutboxVersion, leads: entries.map(entryJson) };
-}
-
 /** A failure that says nothing against the lead itself: try again later, as it is. */
 function worthRetrying(error: unknown): boolean {
   if (isConnectionFailure(error)) return true;
@@ -152,17 +66,21 @@ export interface LeadOutboxOptions {
   network: NetworkStatus;
   /** The signed-in partner, whose waiting leads may be sent; none while signed out. */
   currentUserId: () => string | null;
+  /** Shared with the app's other tabs, so that each lead is sent by one of them only; this instance's own when absent. */
+  locks?: ExclusiveLocks;
   now?: () => Date;
 }
 
 /**
- * Captured leads that wait for the network, oldest first, stored under their own preferences key,
- * and the one sender that submits them. The sender never runs twice at once and stands aside while
- * the wizard submits.
+ * Captured leads that wait for the network, oldest first (kept by `OutboxStore`), and the one sender
+ * that submits them. The sender never runs twice at once, in one tab or across the browser's tabs
+ * (the tab that holds the sender lock sends; a lead is sent, deleted or taken into the wizard only
+ * under its own lock, after reading it again), and stands aside while the wizard submits. Another
+ * tab's change to a lead shows here as soon as that tab announces it.
  */
 export class LeadOutbox extends ChangeNotifier {
   private _entries: OutboxEntry[] = [];
-  private readonly _o: LeadOutboxOptions;
+  private readonly _o: LeadOutboxOptions & { locks: ExclusiveLocks };
   private _run: Promise<void> | null = null;
   /** A trigger arrived while a run was going or sending stood aside: look again afterwards. */
   private _pending = false;
@@ -175,11 +93,16 @@ export class LeadOutbox extends ChangeNotifier {
   private _background = false;
   private _retry: ReturnType<typeof setTimeout> | null = null;
   private _retryPauseMs = firstRetryPauseMs;
+  private readonly _store: OutboxStore;
+  /** Another tab holds the sender lock: this one waits for it to end, then looks again. */
+  private _awaitingOtherSender = false;
 
   constructor(options: LeadOutboxOptions) {
     super();
-    this._o = options;
-    this._restore();
+    this._o = { ...options, locks: options.locks ?? new InProcessLocks() };
+    this._store = new OutboxStore(options.preferences);
+    this._entries = this._store.load();
+    options.preferences.onExternalChange((key) => this._externalChange(key));
   }
 
   /** Every waiting lead, oldest first. */
@@ -215,20 +138,18 @@ export class LeadOutbox extends ChangeNotifier {
     const others = this._entries.filter((e) => e.idempotencyKey !== capture.idempotencyKey);
     if (others.length >= leadOutboxCapacity) throw new OutboxFullError();
     const before = this._entries;
-    this._entries = [
-      ...others,
-      {
-        idempotencyKey: capture.idempotencyKey,
-        userId: capture.userId,
-        capturedAt: (this._o.now ?? (() => new Date()))(),
-        fields: capture.fields,
-        lastError: capture.lastError ?? null,
-        refused: false,
-        submission: capture.submission ?? null,
-      },
-    ];
+    const entry: OutboxEntry = {
+      idempotencyKey: capture.idempotencyKey,
+      userId: capture.userId,
+      capturedAt: (this._o.now ?? (() => new Date()))(),
+      fields: capture.fields,
+      lastError: capture.lastError ?? null,
+      refused: false,
+      submission: capture.submission ?? null,
+    };
+    this._entries = [...others, entry];
     try {
-      await this._save();
+      await this._store.append(entry);
     } catch (error) {
       this._entries = before;
       throw error;
@@ -238,15 +159,29 @@ export class LeadOutbox extends ChangeNotifier {
 
   /**
    * Takes a lead out of the outbox. Its files go too unless `keepFiles` (the wizard takes them over).
+   * Refused while this tab or another sends it.
    */
   async remove(idempotencyKey: string, { keepFiles = false }: { keepFiles?: boolean } = {}): Promise<void> {
-    if (this._progress?.idempotencyKey === idempotencyKey) throw new StateError('This lead is being sent');
+    if (this.isSending(idempotencyKey)) throw new StateError('This lead is being sent');
+    const outcome = await this._o.locks.run(
+      outboxLeadLock(idempotencyKey),
+      async () => {
+        // Sent or deleted in another tab meanwhile: nothing is left to remove here.
+        if ((await this._fresh(idempotencyKey)) !== null) await this._removeHeld(idempotencyKey, keepFiles);
+      },
+      { ifAvailable: true },
+    );
+    if (!outcome.granted) throw new StateError('This lead is being sent');
+  }
+
+  /** `remove` with the lead's lock held. */
+  private async _removeHeld(idempotencyKey: string, keepFiles: boolean): Promise<void> {
     const entry = this._entries.find((e) => e.idempotencyKey === idempotencyKey);
     if (entry === undefined) return;
     const before = this._entries;
     this._entries = this._entries.filter((e) => e !== entry);
     try {
-      await this._save();
+      await this._store.delete(idempotencyKey);
     } catch (error) {
       this._entries = before;
       throw error;
@@ -284,14 +219,23 @@ export class LeadOutbox extends ChangeNotifier {
    */
   async takeOut(idempotencyKey: string, keep: (entry: OutboxEntry) => Promise<void>): Promise<void> {
     if (this.isSending(idempotencyKey)) throw new StateError('This lead is being sent');
-    const entry = this._entries.find((e) => e.idempotencyKey === idempotencyKey);
-    if (entry === undefined || this._taken.has(idempotencyKey)) {
+    if (!this._entries.some((e) => e.idempotencyKey === idempotencyKey) || this._taken.has(idempotencyKey)) {
       throw new StateError('This lead is no longer waiting');
     }
     this._taken.add(idempotencyKey);
     try {
-      await keep(entry);
-      await this.remove(idempotencyKey, { keepFiles: true });
+      const outcome = await this._o.locks.run(
+        outboxLeadLock(idempotencyKey),
+        async () => {
+          // As another tab left it: sent there a moment ago, it is no longer waiting.
+          const entry = await this._fresh(idempotencyKey);
+          if (entry === null) throw new StateError('This lead is no longer waiting');
+          await keep(entry);
+          await this._removeHeld(idempotencyKey, true);
+        },
+        { ifAvailable: true },
+      );
+      if (!outcome.granted) throw new StateError('This lead is being sent');
     } finally {
       this._taken.delete(idempotencyKey);
     }
@@ -320,20 +264,45 @@ export class LeadOutbox extends ChangeNotifier {
       this._retryLater();
       return Promise.resolve();
     }
-    const run = this._sendAll(userId).finally(() => {
-      this._run = null;
-      this._progress = null;
-      this.notifyListeners();
-      if (this._pending) {
-        this._pending = false;
-        void this.sendWaiting();
-      } else {
-        this._retryLater();
-      }
-    });
+    // Shown at once, as the lead most likely on its way; the run itself corrects it.
+    const sendable = this._sendable(userId);
+    this._progress = {
+      index: 1,
+      total: sendable.length,
+      idempotencyKey: sendable[0]!.idempotencyKey,
+      upload: null,
+    };
+    const run = this._o.locks
+      .run(outboxSenderLock, () => this._sendAll(userId), { ifAvailable: true })
+      .then((outcome) => {
+        if (!outcome.granted) this._awaitOtherSender();
+      })
+      .finally(() => {
+        this._run = null;
+        this._progress = null;
+        this.notifyListeners();
+        if (this._pending) {
+          this._pending = false;
+          void this.sendWaiting();
+        } else {
+          this._retryLater();
+        }
+      });
     this._run = run;
     this.notifyListeners();
     return run;
+  }
+
+  /** Another tab is sending: once it is done, this one looks at what is left. */
+  private _awaitOtherSender(): void {
+    if (this._awaitingOtherSender) return;
+    this._awaitingOtherSender = true;
+    void this._o.locks
+      .run(outboxSenderLock, async () => {})
+      .finally(() => {
+        this._awaitingOtherSender = false;
+        void this._attempt();
+      });
   }
 
   /** While the app listens and leads wait, the next try comes on its own after a growing pause. */
@@ -398,61 +367,129 @@ export class LeadOutbox extends ChangeNotifier {
     };
   }
 
-  private _next(userId: string): OutboxEntry | undefined {
-    return this._entries.find((e) => e.userId === userId && !e.refused && !this._taken.has(e.idempotencyKey));
+  private _sendable(userId: string, skipped: ReadonlySet<string> = new Set()): OutboxEntry[] {
+    return this._entries.filter(
+      (e) =>
+        e.userId === userId &&
+        !e.refused &&
+        !this._taken.has(e.idempotencyKey) &&
+        !skipped.has(e.idempotencyKey),
+    );
+  }
+
+  private _next(userId: string, skipped?: ReadonlySet<string>): OutboxEntry | undefined {
+    return this._sendable(userId, skipped)[0];
   }
 
   private async _sendAll(userId: string): Promise<void> {
-    let done = 0;
+    const counted = { done: 0 };
+    // Leads another tab is deleting or taking into its wizard: passed over in this run.
+    const skipped = new Set<string>();
     for (;;) {
       if (this._holds > 0 || this._o.currentUserId() !== userId) return;
-      const entry = this._next(userId);
-      if (entry === undefined) return;
-      const waiting = this._entries.filter(
-        (e) => e.userId === userId && !e.refused && !this._taken.has(e.idempotencyKey),
-      ).length;
-      const progress = (upload: UploadProgress | null): void => {
-        this._progress = {
-          index: done + 1,
-          total: done + waiting,
-          idempotencyKey: entry.idempotencyKey,
-          upload,
-        };
-        this.notifyListeners();
-      };
-      progress(null);
-      try {
-        await this._o.leadService.submitLead({
-          ...submissionValues(entry.fields, userId, entry.idempotencyKey),
-          onProgress: progress,
-          previous: entry.submission,
-          // Kept with the lead, so that the next attempt sends only what the backend lacks.
-          onRecord: (submission) => this._replace(entry.idempotencyKey, (e) => ({ ...e, submission })),
-        });
-      } catch (error) {
-        const retry = worthRetrying(error);
-        await this._replace(entry.idempotencyKey, (e) => ({
-          ...e,
-          lastError: errorText(error),
-          refused: !retry,
-        }));
-        if (retry) return;
-        continue;
-      }
-      done++;
-      this._retryPauseMs = firstRetryPauseMs;
-      this._entries = this._entries.filter((e) => e.idempotencyKey !== entry.idempotencyKey);
-      this.notifyListeners();
-      // Should this write be lost, the lead is sent once more with its key, which the backend knows.
-      await this._saveQuietly();
-      await this._removeFiles(entry);
+      const next = this._next(userId, skipped);
+      if (next === undefined) return;
+      const outcome = await this._o.locks.run(
+        outboxLeadLock(next.idempotencyKey),
+        () => this._sendOne(next.idempotencyKey, userId, counted, skipped),
+        { ifAvailable: true },
+      );
+      if (!outcome.granted) skipped.add(next.idempotencyKey);
+      else if (outcome.value === 'stop') return;
     }
   }
 
-  private async _replace(idempotencyKey: string, change: (e: OutboxEntry) => OutboxEntry): Promise<void> {
-    this._entries = this._entries.map((e) => (e.idempotencyKey === idempotencyKey ? change(e) : e));
+  /** Sends one lead, its lock held, as it is stored now; 'stop' ends the run (a network failure). */
+  private async _sendOne(
+    idempotencyKey: string,
+    userId: string,
+    counted: { done: number },
+    skipped: Set<string>,
+  ): Promise<'next' | 'stop'> {
+    const entry = await this._fresh(idempotencyKey);
+    if (entry === null || entry.userId !== userId || entry.refused || this._taken.has(idempotencyKey)) {
+      skipped.add(idempotencyKey);
+      return 'next';
+    }
+    const waiting = this._sendable(userId, skipped).length;
+    const progress = (upload: UploadProgress | null): void => {
+      this._progress = {
+        index: counted.done + 1,
+        total: counted.done + waiting,
+        idempotencyKey,
+        upload,
+      };
+      this.notifyListeners();
+    };
+    progress(null);
+    try {
+      await this._o.leadService.submitLead({
+        ...submissionValues(entry.fields, userId, idempotencyKey),
+        onProgress: progress,
+        previous: entry.submission,
+        // Kept with the lead, so that the next attempt sends only what the backend lacks.
+        onRecord: (submission) => this._replace(idempotencyKey, (e) => ({ ...e, submission })),
+      });
+    } catch (error) {
+      const retry = worthRetrying(error);
+      await this._replace(idempotencyKey, (e) => ({
+        ...e,
+        lastError: errorText(error),
+        refused: !retry,
+      }));
+      return retry ? 'stop' : 'next';
+    }
+    counted.done++;
+    this._retryPauseMs = firstRetryPauseMs;
+    this._entries = this._entries.filter((e) => e.idempotencyKey !== idempotencyKey);
     this.notifyListeners();
-    await this._saveQuietly();
+    try {
+      await this._store.delete(idempotencyKey);
+    } catch (error) {
+      // Should this write be lost, the lead is sent once more with its key, which the backend knows.
+      logger.warn('A sent lead could not be taken out of the outbox', error);
+    }
+    await this._removeFiles(entry);
+    return 'next';
+  }
+
+  /** The lead as stored now, after reading it again (another tab may have sent or changed it). */
+  private async _fresh(idempotencyKey: string): Promise<OutboxEntry | null> {
+    const entry = await this._store.reread(idempotencyKey);
+    this._take(idempotencyKey, entry);
+    return entry;
+  }
+
+  /** Another tab stored, changed or removed a lead: this tab shows it as stored. */
+  private _externalChange(key: string): void {
+    const idempotencyKey = this._store.leadOf(key);
+    if (idempotencyKey !== null) this._take(idempotencyKey, this._store.read(idempotencyKey));
+  }
+
+  /** Puts `entry` (none: the lead is gone) in the place the store gives it. */
+  private _take(idempotencyKey: string, entry: OutboxEntry | null): void {
+    const current = this._entries.find((e) => e.idempotencyKey === idempotencyKey) ?? null;
+    if (current === entry) return;
+    const others = this._entries.filter((e) => e.idempotencyKey !== idempotencyKey);
+    this._entries =
+      entry === null
+        ? others
+        : [...others, entry].sort((a, b) => this._store.compare(a.idempotencyKey, b.idempotencyKey));
+    this.notifyListeners();
+  }
+
+  private async _replace(idempotencyKey: string, change: (e: OutboxEntry) => OutboxEntry): Promise<void> {
+    let changed: OutboxEntry | null = null;
+    this._entries = this._entries.map((e) =>
+      e.idempotencyKey === idempotencyKey ? (changed = change(e)) : e,
+    );
+    this.notifyListeners();
+    if (changed === null) return;
+    try {
+      await this._store.update(changed);
+    } catch (error) {
+      logger.warn('Lead outbox could not be saved', error);
+    }
   }
 
   private _sendSoon(): void {
@@ -468,21 +505,6 @@ export class LeadOutbox extends ChangeNotifier {
     this._soon = null;
   }
 
-  private async _save(): Promise<void> {
-    const text = JSON.stringify(outboxJson(this._entries));
-    if (!(await this._o.preferences.setString(leadOutboxKey, text))) {
-      throw new StateError('Could not save the lead outbox');
-    }
-  }
-
-  private async _saveQuietly(): Promise<void> {
-    try {
-      await this._save();
-    } catch (error) {
-      logger.warn('Lead outbox could not be saved', error);
-    }
-  }
-
   private async _removeFiles(entry: OutboxEntry): Promise<void> {
     for (const field of fileFields) {
       const file = entry.fields[field];
@@ -492,29 +514,6 @@ export class LeadOutbox extends ChangeNotifier {
       } catch (error) {
         logger.warn('A file of a sent lead could not be removed', error);
       }
-    }
-  }
-
-  private _restore(): void {
-    const text = this._o.preferences.getString(leadOutboxKey);
-    if (text === null) return;
-    try {
-      this._entries = readOutbox(text);
-    } catch (error) {
-      // Start empty rather than fail start-up; the damaged text moves aside first.
-      logger.warn('Lead outbox could not be read; it was set aside', error);
-      void this._setDamagedAside(text);
-    }
-  }
-
-  private async _setDamagedAside(text: string): Promise<void> {
-    const preferences = this._o.preferences;
-    try {
-      // An outbox saved meanwhile holds leads captured since, and stays.
-      const copied = await keepDamagedCopy(preferences, damagedLeadOutboxKey, text);
-      if (copied && preferences.getString(leadOutboxKey) === text) await preferences.remove(leadOutboxKey);
-    } catch (error) {
-      logger.warn('Damaged lead outbox could not be set aside', error);
     }
   }
 }

@@ -5,7 +5,8 @@ import { FakePreferencesStore } from '../../test/FakePreferencesStore';
 import { damagedCopiesKept, damagedCopyKeys, keepDamagedCopy } from './damagedCopies';
 import { damagedLeadCaptureDraftKey, leadCaptureDraftKey } from './DraftWriter';
 import { LeadCaptureController } from './LeadCaptureController';
-import { damagedLeadOutboxKey, LeadOutbox, leadOutboxKey } from './LeadOutbox';
+import { LeadOutbox } from './LeadOutbox';
+import { damagedLeadOutboxKey, leadOutboxKey } from './OutboxStore';
 
 const copiesOf = (store: FakePreferencesStore, prefix: string) =>
   damagedCopyKeys(store, prefix).map((key) => store.getString(key));

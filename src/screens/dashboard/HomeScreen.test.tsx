@@ -199,7 +199,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('2 leads waiting to be sent')).toBeVisible();
     expect(screen.getByRole('status')).toHaveTextContent('Sending 1 of 2…');
     expect(screen.getByRole('progressbar', { name: 'Sending 1 of 2…' })).toBeVisible();
-    expect(submitLead).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(submitLead).toHaveBeenCalledTimes(1));
     await act(async () => answer());
     await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Sending 2 of 2…'));
     expect(screen.getByText('1 lead waiting to be sent')).toBeVisible();

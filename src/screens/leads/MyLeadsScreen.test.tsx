@@ -12,7 +12,8 @@ import type { LeadSubmissionValues, SubmissionProgress } from '../../services/Le
 import { leadCaptureSubmissionKey } from '../../state/captureSubmission';
 import { leadCaptureDraftKey } from '../../state/DraftWriter';
 import { LeadCaptureController } from '../../state/LeadCaptureController';
-import { LeadOutbox, leadOutboxKey, outboxJson } from '../../state/LeadOutbox';
+import { LeadOutbox } from '../../state/LeadOutbox';
+import { leadOutboxKey, outboxJson } from '../../state/OutboxStore';
 import type { JsonObject } from '../../utils/jsonText';
 import { formatDateTime } from './leadDisplay';
 import { MyLeadsScreen } from './MyLeadsScreen';

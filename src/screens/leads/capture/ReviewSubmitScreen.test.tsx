@@ -9,7 +9,8 @@ import type { LeadSubmissionValues, UploadProgress } from '../../../services/Lea
 import { leadCaptureSubmissionKey } from '../../../state/captureSubmission';
 import { leadCaptureDraftKey } from '../../../state/DraftWriter';
 import { LeadCaptureController } from '../../../state/LeadCaptureController';
-import { LeadOutbox, leadOutboxCapacity, leadOutboxKey } from '../../../state/LeadOutbox';
+import { LeadOutbox, leadOutboxCapacity } from '../../../state/LeadOutbox';
+import { outboxEntryKey } from '../../../state/OutboxStore';
 import { ApiException, StateError, TimeoutError } from '../../../utils/errors';
 import { ReviewSubmitScreen } from './ReviewSubmitScreen';
 
@@ -259,7 +260,7 @@ describe('ReviewSubmitScreen', () => {
       expect(outbox.entries[0]?.submission).toEqual({ uploadId: 'up-1', uploads: [] });
       expect(preferences.values.has(leadCaptureSubmissionKey)).toBe(false);
       expect(outbox.entries[0]?.fields).toEqual(fields);
-      expect(preferences.values.has(leadOutboxKey)).toBe(true);
+      expect(preferences.values.has(outboxEntryKey(key))).toBe(true);
       expect(preferences.values.has(leadCaptureDraftKey)).toBe(false);
       expect(capture.hasDraft).toBe(false);
       expect(capture.submissionKey).not.toBe(key);
