@@ -312,4 +312,51 @@ describe('offline outbox', () => {
     });
     await context.close();
   });
+
+  it('sends each waiting lead once when the app is open in two tabs, and neither tab keeps it waiting', async () => {
+    const partnerMobile = uniqueMobile();
+    const { userId } = seedPartner(partnerMobile, { leads: false });
+    const { context, page } = await newPhone(chrome);
+    await signInToHome(page, partnerMobile);
+    // The backend cannot be reached: both captures are saved to send later, with their photos.
+    await context.route('**/leads**', (route) => route.abort('internetdisconnected'));
+    const customers = [
+      { name: 'Asha Rao', mobile: uniqueMobile() },
+      { name: 'Bina Das', mobile: uniqueMobile() },
+    ];
+    for (const [i, c] of customers.entries()) {
+      if (i > 0) await page.getByRole('button', { name: 'Back' }).click();
+      await captureToReview(page, c.name, c.mobile, true);
+      await submitFails(page);
+      await saveForLater(page, c.name);
+    }
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.getByText('2 leads waiting to be sent').waitFor({ timeout: 30_000 });
+
+    const tabs = [page, second];
+    const uploads = tabs.map(recordUploads);
+    const posts = tabs.map(recordLeadPosts);
+    await context.unroute('**/leads**');
+    // Both tabs start their senders at once.
+    await Promise.all(tabs.map((tab) => tab.reload()));
+    for (const tab of tabs) {
+      await tab.getByRole('button', { name: 'My Leads' }).click();
+      await heading(tab, 'My Leads').waitFor();
+      await waiting(tab).waitFor({ state: 'detached', timeout: 90_000 });
+      for (const c of customers) await tab.locator('[data-lead-row]').filter({ hasText: c.name }).waitFor();
+    }
+    expect(posts.flat().sort()).toEqual(customers.map((c) => c.name));
+    const started = uploads.flatMap((u) => u.started);
+    expect(started).toHaveLength(customers.length * photoCaptureTypes.length);
+    expect(uploads.flatMap((u) => u.taken)).toHaveLength(started.length);
+    for (const c of customers) {
+      expect(await oneLeadOf(partnerMobile, c.mobile)).toEqual({ name: c.name, files: photoCaptureTypes });
+    }
+    const stored = storedUploads(userId);
+    expect(stored).toHaveLength(customers.length * photoCaptureTypes.length);
+    expect(new Set(stored.map((f) => f.uploadLeadId)).size).toBe(customers.length);
+    for (const tab of tabs) expect((await storedOutbox(tab)).leads).toEqual([]);
+    await context.close();
+  });
 });

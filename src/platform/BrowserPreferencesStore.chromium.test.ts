@@ -159,6 +159,15 @@ describe('browser preferences store in Chromium', () => {
     ]);
   }, 60_000);
 
+  it('keeps a write made as the page is left', async () => {
+    const page = await openTab();
+    await page.evaluate(() => window.prefs.writeOnLeave('written_on_leave', 'typed before the reload'));
+    await page.reload();
+    await page.waitForFunction(() => window.prefs?.ready === true);
+    await page.evaluate(() => window.prefs.open());
+    expect(await page.evaluate(() => window.prefs.get('written_on_leave'))).toBe('typed before the reload');
+  });
+
   it("tells each tab of another's changes and keeps its memory in step; locks span the tabs", async () => {
     const a = await openTab();
     const b = await openTab();

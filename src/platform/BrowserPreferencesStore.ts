@@ -9,6 +9,19 @@ const migratedRecord = 'migratedFromLocalStorage';
 /** What the earlier store (Capacitor Preferences on the web) put before each key in localStorage. */
 export const legacyPrefix = 'CapacitorStorage.';
 export const preferencesChannel = 'velora-preferences';
+/**
+ * Writes still on their way when the page is left, kept in localStorage under this prefix: the page's
+ * IndexedDB transactions may be aborted with it (they are when another tab of the app shares its
+ * process), while a localStorage write made then is kept. Replayed at the next start.
+ */
+export const unsavedPrefix = 'velora.unsaved.';
+/** When each key was last written, in the meta store: an unsaved write older than that is stale. */
+const writtenAt = (key: string) => `writtenAt:${key}`;
+
+interface UnsavedWrite {
+  value: string | null;
+  at: number;
+}
 
 /** Opening waits no longer than this: some browsers never answer in a private window. */
 const openTimeLimitMs = 5000;
@@ -70,10 +83,15 @@ function legacyKeys(storage: Storage): string[] {
 export class IndexedDbPreferencesStore implements PreferencesStore {
   readonly #memory = new PreferencesMemory();
   readonly #changes = new ExternalChangeListeners();
+  /** Writes asked for and not yet committed, the latest of each key. */
+  readonly #inFlight = new Map<string, UnsavedWrite>();
+  /** The page is hidden or being left: each write also goes to localStorage as it is asked for. */
+  #leaving = false;
 
   private constructor(
     private readonly _db: IDBDatabase,
     private readonly _channel: BroadcastChannel | null,
+    private readonly _local: Storage | null,
   ) {
     // Another version of the database is opening elsewhere: let it, writes here then report failure.
     _db.onversionchange = () => _db.close();
@@ -91,13 +109,23 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
    */
   static async open(
     factory: IDBFactory,
-    legacy: Storage | null,
+    local: Storage | null,
     channel: BroadcastChannel | null,
+    page: Pick<Window, 'addEventListener' | 'document'> | null,
   ): Promise<IndexedDbPreferencesStore> {
     const db = await openDatabase(factory);
-    const store = new IndexedDbPreferencesStore(db, channel);
+    const store = new IndexedDbPreferencesStore(db, channel, local);
     const migrated = await store._loadAll();
-    if (legacy !== null) await store._migrate(legacy, migrated);
+    if (local !== null) {
+      await store._migrate(local, migrated);
+      await store._replayUnsaved(local);
+    }
+    // Listening from before the app does, so that the writes it makes as the page goes are kept too.
+    page?.document.addEventListener('visibilitychange', () =>
+      store._leaving(page.document.visibilityState === 'hidden'),
+    );
+    page?.addEventListener('pagehide', () => store._leaving(true));
+    page?.addEventListener('pageshow', () => store._leaving(page.document.visibilityState === 'hidden'));
     return store;
   }
 
@@ -127,22 +155,88 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
   }
 
   /** Transactions on one store run in the order they were made, so writes of a key stay in order. */
-  private async _write(key: string, value: string | null): Promise<boolean> {
+  private async _write(key: string, value: string | null, at = Date.now()): Promise<boolean> {
     const undo = this.#memory.change(key, value);
+    const write: UnsavedWrite = { value, at };
+    this.#inFlight.set(key, write);
+    if (this.#leaving) this._keep(key, write);
     try {
-      const tx = this._db.transaction(valuesStore, 'readwrite', { durability: 'strict' });
+      const tx = this._db.transaction([valuesStore, metaStore], 'readwrite', { durability: 'strict' });
       const done = committed(tx);
       const values = tx.objectStore(valuesStore);
       if (value === null) values.delete(key);
       else values.put(value, key);
+      tx.objectStore(metaStore).put(at, writtenAt(key));
+      // Committed without waiting for the request's answer to come back to the page: a write made
+      // as the page is left (a reload, a closed tab) is then not lost with the page.
+      tx.commit?.();
       await done;
     } catch (error) {
       logger.warn('A preference could not be stored', error);
       undo();
       return false;
+    } finally {
+      if (this.#inFlight.get(key) === write) {
+        this.#inFlight.delete(key);
+        this._forgetKept(key, write);
+      }
     }
     this._channel?.postMessage({ key } satisfies ChangeMessage);
     return true;
+  }
+
+  /** On leaving, what is still on its way goes to localStorage, which keeps it. */
+  private _leaving(leaving: boolean): void {
+    this.#leaving = leaving;
+    if (leaving) for (const [key, write] of this.#inFlight) this._keep(key, write);
+  }
+
+  private _keep(key: string, write: UnsavedWrite): void {
+    try {
+      this._local?.setItem(unsavedPrefix + key, JSON.stringify(write));
+    } catch {
+      // Nothing more can be done as the page goes.
+    }
+  }
+
+  /** The write is stored (or failed and reported): its localStorage copy, if it is that one, goes. */
+  private _forgetKept(key: string, write: UnsavedWrite): void {
+    try {
+      if (this._local?.getItem(unsavedPrefix + key) === JSON.stringify(write)) {
+        this._local.removeItem(unsavedPrefix + key);
+      }
+    } catch {
+      // Replayed, and found stale, at the next start.
+    }
+  }
+
+  /** Stores the writes an earlier page left unsaved, unless the key was written after them. */
+  private async _replayUnsaved(local: Storage): Promise<void> {
+    const names: string[] = [];
+    for (let i = 0; i < local.length; i++) {
+      const name = local.key(i);
+      if (name?.startsWith(unsavedPrefix) === true) names.push(name);
+    }
+    for (const name of names) {
+      const key = name.slice(unsavedPrefix.length);
+      let write: UnsavedWrite | null = null;
+      try {
+        const parsed = JSON.parse(local.getItem(name) ?? '') as Partial<UnsavedWrite>;
+        if ((typeof parsed.value === 'string' || parsed.value === null) && typeof parsed.at === 'number') {
+          write = { value: parsed.value, at: parsed.at };
+        }
+      } catch {
+        // Damaged: dropped below.
+      }
+      if (write !== null) {
+        const tx = this._db.transaction(metaStore, 'readonly');
+        const stored = await request(tx.objectStore(metaStore).get(writtenAt(key)));
+        const newer = typeof stored === 'number' && stored >= write.at;
+        // Kept in localStorage until it is stored here.
+        if (!newer && !(await this._write(key, write.value, write.at))) continue;
+      }
+      local.removeItem(name);
+    }
   }
 
   /** Reads `key` as stored and takes it, unless this tab has written it since the read began. */
@@ -201,6 +295,7 @@ export class IndexedDbPreferencesStore implements PreferencesStore {
         const done = committed(tx);
         for (const [key, value] of copies) tx.objectStore(valuesStore).put(value, key);
         tx.objectStore(metaStore).put(true, migratedRecord);
+        tx.commit?.();
         await done;
       } catch (error) {
         // Tried again at the next start; localStorage keeps its copy meanwhile.

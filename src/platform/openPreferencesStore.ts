@@ -23,7 +23,7 @@ export async function openPreferencesStore(native: boolean): Promise<Preferences
   const local = localStorageOrNull();
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(preferencesChannel) : null;
   try {
-    return await IndexedDbPreferencesStore.open(indexedDB, local, channel);
+    return await IndexedDbPreferencesStore.open(indexedDB, local, channel, window);
   } catch (error) {
     channel?.close();
     logger.warn('IndexedDB could not be opened; preferences fall back to localStorage', error);

@@ -27,6 +27,10 @@ const prefs = {
   reread: (key: string) => opened().reread(key),
   keys: () => opened().keys().sort(),
   changes: () => changes.splice(0),
+  /** Writes `value` as the page is left (a reload), when the app writes what was typed. */
+  writeOnLeave(key: string, value: string): void {
+    addEventListener('pagehide', () => void opened().setString(key, value));
+  },
   /** Takes the lock and keeps it until `release(name)`; resolves whether it was granted. */
   hold(name: string): Promise<boolean> {
     return new Promise((granted) => {
