@@ -182,6 +182,7 @@ export class DeviceSession {
       const nodes = await this.uiNodes().catch((): UiNode[] => []);
       const target = findNode(nodes, targets);
       if (target) {
+        await this.screenshot(what);
         const { x, y } = centre(target);
         await this.adb.run(adbCommands.tap(x, y));
         return;
