@@ -390,15 +390,15 @@ export class UnstoredPreferencesStore implements PreferencesStore {
     return [...this.#values.keys()];
   }
 
-  async setString(): Promise<boolean> {
+  async setString(_key: string, _value: string): Promise<boolean> {
     return false;
   }
 
-  async remove(): Promise<boolean> {
+  async remove(_key: string): Promise<boolean> {
     return false;
   }
 
-  onExternalChange(): () => void {
+  onExternalChange(_listener: (key: string) => void): () => void {
     return () => {};
   }
 
