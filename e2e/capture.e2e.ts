@@ -20,6 +20,7 @@ import {
   pickPhoto,
   site,
   storedDraft,
+  storedFiles,
   uploadHouseRegistry,
 } from './leadWizard';
 
@@ -213,11 +214,19 @@ async function toReview(page: Page): Promise<void> {
 
 /** Submits, lands on the lead list, and finds the one lead at the backend with every file. */
 async function submitAndCheck(page: Page, partnerMobile: string, customerMobile: string): Promise<void> {
+  // The draft's documents, as the file store holds them before Submit.
+  const documents = Object.values(await storedDraft(page))
+    .filter((value): value is string => typeof value === 'string' && value.startsWith('documents:'))
+    .map((path) => path.slice('documents:'.length));
+  expect(documents.length).toBeGreaterThanOrEqual(8);
+  expect(await storedFiles(page)).toEqual(expect.arrayContaining(documents));
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByText('Lead submitted successfully').waitFor({ timeout: 60_000 });
   await expect.poll(() => new URL(page.url()).hash).toBe('#/leads');
   await page.getByText('Asha Rao').first().waitFor();
   expect(await storedDraft(page)).toBeNull();
+  // Sent: nothing of the customer's stays on the phone, not even the copies made before each crop.
+  expect(await storedFiles(page)).toEqual([]);
 
   const leads = (await backendLeads(partnerMobile)).filter((l) => l.customerMobile === customerMobile);
   expect(leads).toHaveLength(1);
