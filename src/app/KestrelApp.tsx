@@ -15,7 +15,7 @@ import { FirebaseStorageServiceImpl } from '../services/FirebaseStorageServiceIm
 import { LeadService } from '../services/LeadService';
 import { LocationService } from '../services/LocationService';
 import { PincodeService } from '../services/PincodeService';
-import { sweepFiles } from '../state/captureFiles';
+import { sweepFiles, sweepGraceMs } from '../state/captureFiles';
 import { DashboardPreload } from '../state/DashboardPreload';
 import { LeadCaptureController } from '../state/LeadCaptureController';
 import { LeadOutbox } from '../state/LeadOutbox';
@@ -155,6 +155,7 @@ export class _KestrelAppState {
         texts: preferences.keys().map((key) => preferences.getString(key) ?? ''),
       }),
       this.#startedAt,
+      sweepGraceMs,
     );
   }
 

@@ -89,6 +89,15 @@ describe('sweepFiles', () => {
     ]);
   });
 
+  it('keeps files younger than the grace before the start (another tab may hold them) but clears older leftovers', async () => {
+    const store = await storeWith('old', 'recent');
+    store.modifiedAt.set('mem:old', 1_000);
+    store.modifiedAt.set('mem:recent', 9_500);
+    await sweepFiles(store, () => none, 10_000, 1_000);
+    expect([...store.files.keys()]).toEqual(['mem:recent']);
+    expect(store.leftoverClears.map((c) => c.before)).toEqual([10_000]);
+  });
+
   it('asks for the references again before each removal: a file the partner just used stays', async () => {
     const store = await storeWith('one', 'two');
     let asked = 0;

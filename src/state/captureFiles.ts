@@ -77,6 +77,12 @@ export function referencedPaths(references: FileReferences): Set<string> {
 }
 
 /**
+ * How much older than the start a stored file must be to be swept: another tab of the browser
+ * build may hold a pick that has not reached the stored draft yet.
+ */
+export const sweepGraceMs = 60 * 60_000;
+
+/**
  * The start-up sweep: removes the stored files that nothing refers to any more (those of leads sent
  * or deleted, copies a pick left behind) and the device's leftovers outside the store. Only files
  * written before `startedAt` go, so a pick or a stamp under way in this run is never taken from
@@ -87,13 +93,14 @@ export async function sweepFiles(
   fileStore: Pick<FileStore, 'list' | 'stat' | 'remove' | 'clearLeftovers'>,
   references: () => FileReferences,
   startedAt: number,
+  graceMs = 0,
 ): Promise<number> {
   let removed = 0;
   try {
     await fileStore.clearLeftovers(referencedPaths(references()), startedAt);
     for (const path of await fileStore.list()) {
       try {
-        if ((await fileStore.stat(path)).modifiedAt >= startedAt) continue;
+        if ((await fileStore.stat(path)).modifiedAt >= startedAt - graceMs) continue;
         if (referencedPaths(references()).has(path)) continue;
         await fileStore.remove(path);
         removed++;
