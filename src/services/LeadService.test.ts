@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bodyJson, FakeHttpClient } from '../../test/FakeHttpClient';
+import { bodyJson, FakeHttpClient, type ScriptedResponse } from '../../test/FakeHttpClient';
 import { FakeIdentityProviders } from '../../test/FakeIdentityProvider';
 import { sampleAddress, sampleCustomer, sampleDocumentInfo } from '../../test/sampleLead';
 import { Lead } from '../models/Lead';
@@ -7,12 +7,15 @@ import { LeadDocumentDetails } from '../models/LeadDocumentDetails';
 import { LeadStatus } from '../models/LeadStatus';
 import { PickedFile } from '../models/PickedFile';
 import type { FileVersion } from '../platform/FileStore';
+import type { HttpRequest } from '../platform/HttpClient';
 import { LeadRepository, parseLead } from '../repositories/LeadRepository';
 import { ApiException } from '../utils/errors';
 import { ApiClient } from './ApiClient';
 import type { StorageService } from './FirebaseStorageServiceImpl';
 import {
+  keptCustomer,
   LeadService,
+  RepeatRefusedException,
   type LeadSubmissionValues,
   type SubmissionProgress,
   type UploadProgress,
@@ -464,10 +467,12 @@ describe('LeadService retries of one submission', () => {
     ['a version that cannot be told', (s, v) => (s.versions.set('documents:bill.pdf', null), v)],
     ['another path (picked again)', (_s, v) => ({ ...v, electricityBillDocument: file('bill-2.pdf') })],
   ])('sends a file again when it has %s', async (_n, change) => {
-    const { http, storage, service, values, last } = await failedAttempt('post');
+    // The last upload failed: nothing was posted, so the next attempt is a new POST.
+    const { http, storage, service, values, last } = await failedAttempt(8);
     http.json({ leadId: 'L-9' });
     await service.submitLead({ ...change(storage, values), previous: last() });
-    expect(storage.calls.map((c) => c.fileType)).toEqual(['electricityBill']);
+    expect(storage.calls.map((c) => c.fileType)).toEqual(['electricityBill', 'currentOwnerAadhaar']);
+    expect(http.requests.map((r) => r.method)).toEqual(['POST']);
     expect((sentJson(http)['files'] as Record<string, string>)['electricityBill']).toBe(
       'https://files.test/electricityBill?again',
     );
@@ -592,5 +597,366 @@ describe('LeadService.updateLead', () => {
     http.json({}).json({ error: 'gone' }, 404);
     await expect(service.updateLead({ ...minimal(), lead })).rejects.toEqual(new ApiException(404, 'gone'));
     expect(repo.all()).toEqual([]);
+  });
+});
+
+/**
+ * A backend that keeps leads by Idempotency-Key as the dev backend does (the same body answers the
+ * lead made, another body 422) and applies lead updates; each request can be made to fail.
+ */
+type Fault = 'lost' | 'cut' | { after: number } | { status: number };
+
+class LeadBackend {
+  readonly leads = new Map<string, Record<string, unknown>>();
+  readonly #keys = new Map<string, { leadId: string; body: string }>();
+  readonly requests: { method: string; body: Record<string, unknown> }[] = [];
+  /** Faults for the next requests of a method, in order. */
+  readonly faults: { method: 'POST' | 'PATCH'; fault: Fault }[] = [];
+
+  readonly handle = (request: HttpRequest): ScriptedResponse => {
+    const body = bodyJson(request) as Record<string, unknown>;
+    this.requests.push({ method: request.method, body });
+    const i = this.faults.findIndex((f) => f.method === request.method);
+    const fault = i < 0 ? null : this.faults.splice(i, 1)[0]!.fault;
+    if (fault === 'cut') throw new TypeError('Failed to fetch');
+    if (fault !== null && typeof fault === 'object' && 'status' in fault) {
+      return { status: fault.status, body: { error: 'refused' } };
+    }
+    const answer = request.method === 'POST' ? this.#post(request, body) : this.#patch(request, body);
+    if (fault === 'lost') throw new TypeError('Failed to fetch');
+    if (fault !== null && typeof fault === 'object') return { status: fault.after, body: { error: 'late' } };
+    return answer;
+  };
+
+  #post(request: HttpRequest, body: Record<string, unknown>): ScriptedResponse {
+    const key = request.headers['Idempotency-Key'] ?? '';
+    const text = JSON.stringify(body);
+    const earlier = this.#keys.get(key);
+    if (earlier !== undefined) {
+      if (earlier.body !== text) {
+        return { status: 422, body: { error: 'This Idempotency-Key was already used for a different lead' } };
+      }
+      return { body: { leadId: earlier.leadId, status: 'Submitted' } };
+    }
+    const leadId = `L-${this.leads.size + 1}`;
+    this.#keys.set(key, { leadId, body: text });
+    this.leads.set(leadId, structuredClone(body));
+    return { body: { leadId, status: 'Submitted' } };
+  }
+
+  #patch(request: HttpRequest, body: Record<string, unknown>): ScriptedResponse {
+    const leadId = request.url.split('/').at(-1)!;
+    const lead = this.leads.get(leadId);
+    if (lead === undefined) return { status: 404, body: { error: 'Lead not found' } };
+    const files = { ...(lead['files'] as object), ...(body['files'] as object) };
+    Object.assign(lead, body, { files });
+    return { body: { leadId } };
+  }
+}
+
+describe('LeadService settles an attempt whose answer was lost', () => {
+  /** One attempt: what the partner changed before it, what fails during it, and how it ends. */
+  interface Attempt {
+    change?: (v: LeadSubmissionValues, s: RecordingStorage) => LeadSubmissionValues;
+    faults?: { method: 'POST' | 'PATCH'; fault: Fault }[];
+    /** Which upload of this attempt fails (1-based). */
+    failUpload?: number;
+    ends: 'made' | 'fails' | 'refused';
+  }
+
+  const lostPost = { method: 'POST', fault: 'lost' } as const;
+  const newAddress = (v: LeadSubmissionValues) => ({
+    ...v,
+    addressLine1: '7 Park Street',
+    pincode: '560001',
+  });
+  const newBill = (v: LeadSubmissionValues, s: RecordingStorage) => {
+    s.versions.set('documents:bill.pdf', { size: 410_000, modifiedAt: 1_767_000_000_000 });
+    return v;
+  };
+
+  async function run(attempts: Attempt[]) {
+    const parts = setup();
+    const { http, storage, service } = parts;
+    const backend = new LeadBackend();
+    http.handler = backend.handle;
+    let values: LeadSubmissionValues = { ...full(), idempotencyKey: 'capture-1' };
+    let previous: SubmissionProgress | null = null;
+    const uploadsPerAttempt: string[][] = [];
+    const leads: Lead[] = [];
+    for (const [n, attempt] of attempts.entries()) {
+      values = attempt.change?.(values, storage) ?? values;
+      backend.faults.push(...(attempt.faults ?? []));
+      storage.urlTag = `#${n + 1}`;
+      storage.calls.length = 0;
+      storage.failOn = attempt.failUpload ?? null;
+      const outcome = await service
+        .submitLead({ ...values, previous, onRecord: async (p) => void (previous = p) })
+        .then((lead) => (leads.push(lead), 'made' as const))
+        .catch((error: unknown) => (error instanceof RepeatRefusedException ? 'refused' : 'fails'));
+      uploadsPerAttempt.push(storage.calls.map((c) => c.fileType));
+      expect(outcome, `attempt ${n + 1}`).toBe(attempt.ends);
+    }
+    return { ...parts, backend, values, uploadsPerAttempt, leads, previous: () => previous };
+  }
+
+  it.each<[string, Attempt[], { line1: string; billUrl: string; uploads: string[][]; methods: string[] }]>([
+    [
+      'answer lost on the POST, then the address changed',
+      [
+        { faults: [lostPost], ends: 'fails' },
+        { change: newAddress, ends: 'made' },
+      ],
+      { line1: '7 Park Street', billUrl: '#1', uploads: [fullOrder, []], methods: ['POST', 'POST', 'PATCH'] },
+    ],
+    [
+      'answer lost, then the bill replaced',
+      [
+        { faults: [lostPost], ends: 'fails' },
+        { change: newBill, ends: 'made' },
+      ],
+      {
+        line1: '12 MG Road',
+        billUrl: '#2',
+        uploads: [fullOrder, ['electricityBill']],
+        methods: ['POST', 'POST', 'PATCH'],
+      },
+    ],
+    [
+      'a server error after the lead was stored, then the address changed',
+      [
+        { faults: [{ method: 'POST', fault: { after: 502 } }], ends: 'fails' },
+        { change: newAddress, ends: 'made' },
+      ],
+      { line1: '7 Park Street', billUrl: '#1', uploads: [fullOrder, []], methods: ['POST', 'POST', 'PATCH'] },
+    ],
+    [
+      'the POST cut off before the backend saw it, then the address changed',
+      [
+        { faults: [{ method: 'POST', fault: 'cut' }], ends: 'fails' },
+        { change: newAddress, ends: 'made' },
+      ],
+      { line1: '7 Park Street', billUrl: '#1', uploads: [fullOrder, []], methods: ['POST', 'POST', 'PATCH'] },
+    ],
+    [
+      'answer lost, the repeat cut off, then it succeeds',
+      [
+        { faults: [lostPost], ends: 'fails' },
+        { change: newAddress, faults: [{ method: 'POST', fault: 'cut' }], ends: 'fails' },
+        { ends: 'made' },
+      ],
+      {
+        line1: '7 Park Street',
+        billUrl: '#1',
+        uploads: [fullOrder, [], []],
+        methods: ['POST', 'POST', 'POST', 'PATCH'],
+      },
+    ],
+    [
+      'answer lost, the repeat’s answer lost too, then it succeeds',
+      [
+        { faults: [lostPost], ends: 'fails' },
+        { change: newBill, faults: [lostPost], ends: 'fails' },
+        { ends: 'made' },
+      ],
+      {
+        line1: '12 MG Road',
+        billUrl: '#3',
+        uploads: [fullOrder, [], ['electricityBill']],
+        methods: ['POST', 'POST', 'POST', 'PATCH'],
+      },
+    ],
+    [
+      'answer lost, the replacement’s upload fails, then it is sent',
+      [
+        { faults: [lostPost], ends: 'fails' },
+        { change: newBill, failUpload: 1, ends: 'fails' },
+        { ends: 'made' },
+      ],
+      {
+        line1: '12 MG Road',
+        billUrl: '#3',
+        uploads: [fullOrder, ['electricityBill'], ['electricityBill']],
+        methods: ['POST', 'POST', 'POST', 'PATCH'],
+      },
+    ],
+    [
+      'answer lost, the PATCH cut off, then retried with the file already uploaded',
+      [
+        { faults: [lostPost], ends: 'fails' },
+        {
+          change: (v, s) => newAddress(newBill(v, s)),
+          faults: [{ method: 'PATCH', fault: 'cut' }],
+          ends: 'fails',
+        },
+        { ends: 'made' },
+      ],
+      {
+        line1: '7 Park Street',
+        billUrl: '#2',
+        uploads: [fullOrder, ['electricityBill'], []],
+        methods: ['POST', 'POST', 'PATCH', 'POST', 'PATCH'],
+      },
+    ],
+    [
+      'answer lost, the PATCH’s answer lost, then retried',
+      [
+        { faults: [lostPost], ends: 'fails' },
+        { change: newAddress, faults: [{ method: 'PATCH', fault: 'lost' }], ends: 'fails' },
+        { ends: 'made' },
+      ],
+      {
+        line1: '7 Park Street',
+        billUrl: '#1',
+        uploads: [fullOrder, [], []],
+        methods: ['POST', 'POST', 'PATCH', 'POST', 'PATCH'],
+      },
+    ],
+    [
+      'answer lost, then nothing changed',
+      [{ faults: [lostPost], ends: 'fails' }, { ends: 'made' }],
+      { line1: '12 MG Road', billUrl: '#1', uploads: [fullOrder, []], methods: ['POST', 'POST'] },
+    ],
+    [
+      'the PATCH refused, then the address corrected again',
+      [
+        { faults: [lostPost], ends: 'fails' },
+        { change: newAddress, faults: [{ method: 'PATCH', fault: { status: 400 } }], ends: 'fails' },
+        { change: (v) => ({ ...v, addressLine1: '9 Lake Road' }), ends: 'made' },
+      ],
+      {
+        line1: '9 Lake Road',
+        billUrl: '#1',
+        uploads: [fullOrder, [], []],
+        methods: ['POST', 'POST', 'PATCH', 'POST', 'PATCH'],
+      },
+    ],
+  ])('%s: one lead with the corrected values', async (_n, attempts, want) => {
+    const { backend, uploadsPerAttempt, leads, previous } = await run(attempts);
+    expect(backend.leads.size).toBe(1);
+    const [stored] = [...backend.leads.values()];
+    expect((stored!['address'] as Record<string, unknown>)['line1']).toBe(want.line1);
+    const files = stored!['files'] as Record<string, string>;
+    expect(Object.keys(files)).toEqual(fullOrder);
+    expect(files['electricityBill']).toBe(`https://files.test/electricityBill${want.billUrl}`);
+    expect(files['pan']).toBe('https://files.test/pan#1');
+    expect(uploadsPerAttempt).toEqual(want.uploads);
+    expect(backend.requests.map((r) => r.method)).toEqual(want.methods);
+    // Every repeat is the first POST to the byte.
+    const posts = backend.requests.filter((r) => r.method === 'POST').map((r) => JSON.stringify(r.body));
+    expect(new Set(posts).size).toBe(1);
+    // The lead handed back is the one the backend holds, with its corrected address and files.
+    expect(leads.map((l) => [l.leadId, l.addressLine1])).toEqual([['L-1', want.line1]]);
+    expect(leads[0]!.files.find((f) => f.fileType === 'electricityBill')?.fileUrl).toBe(
+      files['electricityBill'],
+    );
+    expect(previous()?.unsettled).toBeDefined();
+  });
+
+  it('patches only what differs: the site values and the replaced files, never the customer', async () => {
+    const { backend } = await run([
+      { faults: [lostPost], ends: 'fails' },
+      { change: (v, s) => ({ ...newBill(v, s), city: 'Mysuru' }), ends: 'made' },
+    ]);
+    const patch = backend.requests.find((r) => r.method === 'PATCH')!.body;
+    expect(Object.keys(patch)).toEqual([
+      'address',
+      'billRange',
+      'ownership',
+      'documentDetails',
+      'ownerRelationship',
+      'systemCapacityKw',
+      'systemType',
+      'usageType',
+      'customerDocuments',
+      'files',
+      'gpsLat',
+      'gpsLng',
+      'rooftopLocation',
+    ]);
+    expect(patch['files']).toEqual({ electricityBill: 'https://files.test/electricityBill#2' });
+    expect((patch['address'] as Record<string, unknown>)['city']).toBe('Mysuru');
+  });
+
+  it('keeps the earlier customer details on the lead when they changed after a lost answer', async () => {
+    const renamed = (v: LeadSubmissionValues) => ({
+      ...v,
+      customerName: 'Asha Devi Rao',
+      customerMobile: '9123456789',
+      customerMobileVerified: false,
+      customerVerificationId: null,
+      customerOtp: null,
+    });
+    const { backend, leads, previous, values } = await run([
+      { faults: [lostPost], ends: 'fails' },
+      { change: renamed, ends: 'made' },
+    ]);
+    expect(keptCustomer(previous(), values)).toEqual({
+      customerName: sampleCustomer.name,
+      customerMobile: sampleCustomer.mobile,
+      customerMobileVerified: true,
+    });
+    expect(keptCustomer(previous(), full())).toBeNull();
+    expect(keptCustomer(null, values)).toBeNull();
+    // Nothing else changed: no update is sent, and the lead is the one the backend holds.
+    expect(backend.requests.map((r) => r.method)).toEqual(['POST', 'POST']);
+    expect([...backend.leads.values()][0]!['customerName']).toBe(sampleCustomer.name);
+    expect(leads[0]).toMatchObject({
+      customerName: sampleCustomer.name,
+      customerMobile: sampleCustomer.mobile,
+    });
+  });
+
+  it('after a refused repeat, says so, forgets the attempt and sends the capture as it is now', async () => {
+    const { backend, previous } = await run([
+      { faults: [{ method: 'POST', fault: 'cut' }], ends: 'fails' },
+      { change: newAddress, faults: [{ method: 'POST', fault: { status: 400 } }], ends: 'refused' },
+      { ends: 'made' },
+    ]);
+    expect(backend.requests.map((r) => r.method)).toEqual(['POST', 'POST', 'POST']);
+    expect(backend.leads.size).toBe(1);
+    expect(([...backend.leads.values()][0]!['address'] as Record<string, unknown>)['line1']).toBe(
+      '7 Park Street',
+    );
+    expect(previous()?.unsettled).toBeDefined();
+  });
+
+  it.each<[string, Fault]>([
+    ['signed out', { status: 401 }],
+    ['not allowed just now', { status: 403 }],
+    ['slowed down', { status: 429 }],
+    ['a server error', { status: 503 }],
+  ])('keeps the attempt unsettled when the repeat is %s', async (_n, fault) => {
+    const { previous, backend } = await run([
+      { faults: [lostPost], ends: 'fails' },
+      { change: newAddress, faults: [{ method: 'POST', fault }], ends: 'fails' },
+      { ends: 'made' },
+    ]);
+    expect(previous()?.unsettled?.body['address']).toMatchObject({ line1: '12 MG Road' });
+    expect(backend.leads.size).toBe(1);
+    expect(backend.requests.map((r) => r.method)).toEqual(['POST', 'POST', 'POST', 'PATCH']);
+  });
+
+  it('records the exact POST before it goes out, and forgets it once an answer says no lead came of it', async () => {
+    const { http, service } = setup();
+    const recorded: SubmissionProgress[] = [];
+    const sentBefore: number[] = [];
+    http.enqueue(() => ({ status: 400, body: { error: 'Invalid pincode' } }));
+    const values = {
+      ...full(),
+      idempotencyKey: 'capture-1',
+      onRecord: async (p: SubmissionProgress) => {
+        recorded.push(p);
+        sentBefore.push(http.requests.length);
+      },
+    };
+    await expect(service.submitLead(values)).rejects.toEqual(new ApiException(400, 'Invalid pincode'));
+    const sent = recorded.at(-2)?.unsettled;
+    expect(sent?.body).toEqual(bodyJson(http.lastRequest()));
+    expect(sent?.files.map((a) => [a.fileType, a.fileUrl])).toEqual(
+      fullOrder.map((t) => [t, `https://files.test/${t}`]),
+    );
+    expect(sentBefore.at(-2)).toBe(0);
+    expect(recorded.at(-1)).toEqual({ uploadId: 'uuid-1', uploads: recorded.at(-2)?.uploads });
   });
 });

@@ -9,8 +9,9 @@ import type { HttpClient } from '../platform/HttpClient';
 import type { IdentityProviders } from '../platform/IdentityProvider';
 import { leadPath, type LeadRepository } from '../repositories/LeadRepository';
 import { formatUtcIso } from '../utils/dateTime';
-import { StateError } from '../utils/errors';
-import { textOrNull, type JsonObject } from '../utils/jsonText';
+import { ApiException, StateError } from '../utils/errors';
+import { isJsonObject, textOrNull, type JsonObject } from '../utils/jsonText';
+import { logger } from '../utils/logger';
 import { ApiClient } from './ApiClient';
 import { CustomerPhoneService } from './CustomerPhoneService';
 import type { StorageService } from './FirebaseStorageServiceImpl';
@@ -25,12 +26,148 @@ export interface AcknowledgedUpload {
 }
 
 /**
+ * A lead POST that went out and got no answer (the connection went, the time ran out, a server
+ * error): the backend may hold its lead. It is sent again exactly before anything else is.
+ */
+export interface UnsettledAttempt {
+  /** The JSON body of the POST as it was sent, its file links included. */
+  body: JsonObject;
+  /** Which version of each local file the body's links hold; a file whose version was not told is missing. */
+  files: readonly AcknowledgedUpload[];
+}
+
+/**
  * What the attempts of one submission have left so far: the identifier the uploads were grouped
  * under and the files the backend already holds, in upload order.
  */
 export interface SubmissionProgress {
   uploadId: string;
   uploads: readonly AcknowledgedUpload[];
+  /** Recorded before a lead POST goes out, gone once an answer says what became of it. */
+  unsettled?: UnsettledAttempt;
+}
+
+/**
+ * The backend refused the repeat of an attempt whose answer was lost, with a 4xx that judged the
+ * lead: no lead came of that attempt, and the capture is sent as it is now next time.
+ */
+export class RepeatRefusedException extends ApiException {
+  constructor(readonly refusal: ApiException) {
+    super(refusal.statusCode, refusal.message);
+    this.name = 'RepeatRefusedException';
+  }
+}
+
+/** A 422 that says the submission's key already made a lead of other values. */
+export function isReusedKeyRefusal(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode === 422 && /idempotency/i.test(error.message);
+}
+
+/** The same for the text form of a failure, as a waiting lead keeps it. */
+export function isReusedKeyRefusalText(text: string | null): boolean {
+  return text !== null && /^ApiException\(422\): .*idempotency/i.test(text);
+}
+
+/** A 4xx that judged the request; signed out, not allowed just now or slowed down judged nothing. */
+function judged(error: unknown): error is ApiException {
+  return (
+    error instanceof ApiException &&
+    error.statusCode >= 400 &&
+    error.statusCode < 500 &&
+    ![401, 403, 408, 429].includes(error.statusCode)
+  );
+}
+
+/** Whether a failed POST may still have made its lead: anything but a 4xx answer. */
+function mayHaveMade(error: unknown): boolean {
+  return !(
+    error instanceof ApiException &&
+    error.statusCode >= 400 &&
+    error.statusCode < 500 &&
+    error.statusCode !== 408
+  );
+}
+
+/** The customer values of a POST, which a lead update cannot change. */
+const customerKeys = [
+  'customerName',
+  'customerMobile',
+  'customerMobileVerified',
+  'customerVerificationId',
+  'customerOtp',
+] as const;
+
+/** The values of a POST that a lead update carries too (files aside). */
+const siteKeys = [
+  'address',
+  'billRange',
+  'ownership',
+  'documentDetails',
+  'ownerRelationship',
+  'systemCapacityKw',
+  'systemType',
+  'usageType',
+  'customerDocuments',
+  'gpsLat',
+  'gpsLng',
+  'rooftopLocation',
+] as const;
+
+/** The customer details an unsettled attempt sent, which its lead keeps. */
+export interface EarlierCustomer {
+  customerName: string;
+  customerMobile: string;
+  customerMobileVerified: boolean;
+}
+
+/** The customer details of the unsettled attempt, whatever the capture holds now; none without one. */
+export function unsettledCustomer(progress: SubmissionProgress | null | undefined): EarlierCustomer | null {
+  const body = progress?.unsettled?.body;
+  return body === undefined ? null : customerOf(body);
+}
+
+function customerOf(body: JsonObject): EarlierCustomer {
+  return {
+    customerName: textOrNull(body['customerName']) ?? '',
+    customerMobile: textOrNull(body['customerMobile']) ?? '',
+    customerMobileVerified: body['customerMobileVerified'] === true,
+  };
+}
+
+/**
+ * The customer details an unsettled attempt's lead keeps although the capture now says otherwise:
+ * none when there is no such attempt or the capture's customer values are those it sent.
+ */
+export function keptCustomer(
+  progress: SubmissionProgress | null | undefined,
+  values: Pick<
+    LeadSubmissionValues,
+    'customerName' | 'customerMobile' | 'customerMobileVerified' | 'customerVerificationId' | 'customerOtp'
+  >,
+): EarlierCustomer | null {
+  const body = progress?.unsettled?.body;
+  if (body === undefined) return null;
+  const now = customerJson(values);
+  const differs = customerKeys.some((key) => JSON.stringify(now[key]) !== JSON.stringify(body[key]));
+  return differs ? customerOf(body) : null;
+}
+
+function customerJson(
+  values: Pick<
+    LeadSubmissionValues,
+    'customerName' | 'customerMobile' | 'customerMobileVerified' | 'customerVerificationId' | 'customerOtp'
+  >,
+): JsonObject {
+  const json: JsonObject = {
+    customerName: values.customerName,
+    customerMobile: values.customerMobile,
+    customerMobileVerified: values.customerMobileVerified,
+  };
+  if (present(values.customerVerificationId) && values.customerVerificationId !== '') {
+    json['customerVerificationId'] = values.customerVerificationId;
+  }
+  if (present(values.customerOtp) && values.customerOtp !== '') json['customerOtp'] = values.customerOtp;
+  return json;
 }
 
 /** Which upload of how many is starting, by file-type name. */
@@ -138,6 +275,43 @@ function present<T>(value: T | null | undefined): value is T {
   return value !== null && value !== undefined;
 }
 
+/** One file to send, with the version of the local file (none when it cannot be told). */
+interface GivenFile {
+  fileType: string;
+  file: PickedFile;
+  version: FileVersion | null;
+}
+
+/** The backend holds this version of the file: same path, size and modification time. */
+function sameVersion(held: AcknowledgedUpload | undefined, g: GivenFile): boolean {
+  return (
+    held !== undefined &&
+    g.version !== null &&
+    held.path === g.file.path &&
+    held.size === g.version.size &&
+    held.modifiedAt === g.version.modifiedAt
+  );
+}
+
+/** The "files" object of a POST body: file-type name to link. */
+function fileUrlsOf(body: JsonObject): Map<string, string> {
+  const files = body['files'];
+  const urls = new Map<string, string>();
+  if (isJsonObject(files)) {
+    for (const [fileType, url] of Object.entries(files)) if (typeof url === 'string') urls.set(fileType, url);
+  }
+  return urls;
+}
+
+/** A record written after the outcome is known: losing it costs at most one more repeat. */
+async function quietly(write: Promise<void>): Promise<void> {
+  try {
+    await write;
+  } catch (error) {
+    logger.warn('Lead submission progress could not be stored', error);
+  }
+}
+
 /** Submits captured leads and corrections, uploading their files first, one after another. */
 export class LeadService {
   private readonly _customerPhone: CustomerPhoneService;
@@ -158,33 +332,114 @@ export class LeadService {
   async submitLead(values: LeadSubmissionValues): Promise<Lead> {
     // Used only to group the uploads; the backend assigns the lead's own identifier.
     const uploadId = values.previous?.uploadId ?? this._newUuid();
-    const files = await this._uploadFiles(values, uploadId);
-    const payload: JsonObject = {
-      customerName: values.customerName,
-      customerMobile: values.customerMobile,
-      customerMobileVerified: values.customerMobileVerified,
+    const unsettled = values.previous?.unsettled;
+    if (unsettled !== undefined) return this._settle(values, uploadId, unsettled);
+    const record = (uploads: readonly AcknowledgedUpload[], sent?: UnsettledAttempt): Promise<void> =>
+      values.onRecord?.({ uploadId, uploads, ...(sent === undefined ? {} : { unsettled: sent }) }) ??
+      Promise.resolve();
+    const given = await this._given(values);
+    const { files, uploads } = await this._uploadFiles(values, given, uploadId, (u) => record(u));
+    const payload = this._submissionPayload(values, files);
+    const sent: UnsettledAttempt = {
+      body: payload,
+      files: uploads.filter((a) => files.get(a.fileType) === a.fileUrl),
     };
-    if (present(values.customerVerificationId) && values.customerVerificationId !== '') {
-      payload['customerVerificationId'] = values.customerVerificationId;
+    // Kept before it goes out: should the answer be lost, the next attempt repeats exactly this.
+    await record(uploads, sent);
+    let answer: JsonObject;
+    try {
+      answer = await this._post(payload, values.idempotencyKey);
+    } catch (error) {
+      // An answer that no lead came of it settles the attempt.
+      if (!mayHaveMade(error)) await quietly(record(uploads));
+      throw error;
     }
-    if (present(values.customerOtp) && values.customerOtp !== '') payload['customerOtp'] = values.customerOtp;
-    payload['address'] = this._addressJson(values);
-    payload['billRange'] = values.billRange;
-    payload['ownership'] = values.ownership;
-    payload['documentDetails'] = values.documentDetails.toJson();
-    if (present(values.ownerRelationship)) payload['ownerRelationship'] = values.ownerRelationship;
-    payload['systemCapacityKw'] = values.systemCapacityKw;
-    payload['systemType'] = values.systemType;
-    payload['usageType'] = values.usageType;
-    payload['customerDocuments'] = this._documentsJson(values);
-    this._addTail(payload, values, files);
+    return this._cacheNewLead(values, answer, files);
+  }
 
-    const key = values.idempotencyKey;
-    const answer = await this._client.post(
-      '/leads',
-      payload,
-      present(key) && key !== '' ? { 'Idempotency-Key': key } : {},
+  /** Uploads the replacement files, patches the lead and reloads it from the backend. */
+  async updateLead(values: LeadUpdateValues & { lead: Lead }): Promise<Lead> {
+    const leadId = values.lead.leadId;
+    const given = await this._given(values);
+    const { files } = await this._uploadFiles(
+      values,
+      given,
+      leadId,
+      (uploads) => values.onRecord?.({ uploadId: leadId, uploads }) ?? Promise.resolve(),
     );
+    await this._client.patch(leadPath(leadId), this._updatePayload(values, files));
+    this._leadRepository.removeFromCache(leadId);
+    return this._leadRepository.loadOne(leadId);
+  }
+
+  sendCustomerOtp(mobile: string): Promise<string> {
+    return this._customerPhone.sendOtp(mobile);
+  }
+
+  /** Confirms the customer's code and exchanges their token for the backend's verification id. */
+  async verifyCustomerOtp(verificationId: string, code: string, mobile: string): Promise<string> {
+    const idToken = await this._customerPhone.verifyOtp(verificationId, code);
+    const answer = await this._client.post('/auth/customer/firebase', { mobile, idToken });
+    const id = textOrNull(answer['verificationId']);
+    if (id === null || id === '') throw new StateError('Backend did not return verificationId');
+    await this._customerPhone.clearSession();
+    return id;
+  }
+
+  /**
+   * An attempt whose POST may have made the lead: sends that POST again exactly, which makes the lead
+   * or answers the one made already, then brings the lead up to the capture as it is now with a lead
+   * update (the replaced files uploaded first). The customer's name, mobile and verification are
+   * not part of an update: the lead keeps those of the first POST.
+   */
+  private async _settle(
+    values: LeadSubmissionValues,
+    uploadId: string,
+    unsettled: UnsettledAttempt,
+  ): Promise<Lead> {
+    const record = (uploads: readonly AcknowledgedUpload[], settled = false): Promise<void> =>
+      values.onRecord?.({ uploadId, uploads, ...(settled ? {} : { unsettled }) }) ?? Promise.resolve();
+    let answer: JsonObject;
+    try {
+      answer = await this._post(unsettled.body, values.idempotencyKey);
+    } catch (error) {
+      if (!judged(error)) throw error;
+      // No lead came of it: next time the capture goes as it is now.
+      await quietly(record(values.previous?.uploads ?? [], true));
+      throw new RepeatRefusedException(error);
+    }
+    const sentFiles = fileUrlsOf(unsettled.body);
+    const sentVersions = new Map(unsettled.files.map((a) => [a.fileType, a]));
+    const replaced = (await this._given(values)).filter(
+      (g) => !sentFiles.has(g.fileType) || !sameVersion(sentVersions.get(g.fileType), g),
+    );
+    const now = this._submissionPayload(values, new Map());
+    const changed = siteKeys.some((key) => JSON.stringify(now[key]) !== JSON.stringify(unsettled.body[key]));
+    let replacedUrls = new Map<string, string>();
+    if (changed || replaced.length > 0) {
+      const leadId = textOrNull(answer['leadId']) ?? '';
+      if (leadId === '') throw new StateError('Backend did not return leadId');
+      ({ files: replacedUrls } = await this._uploadFiles(values, replaced, uploadId, (u) => record(u)));
+      await this._client.patch(leadPath(leadId), this._updatePayload(values, replacedUrls));
+    }
+    const files = new Map<string, string>();
+    for (const { fileType } of leadFileTypes) {
+      const url = replacedUrls.get(fileType) ?? sentFiles.get(fileType);
+      if (url !== undefined) files.set(fileType, url);
+    }
+    return this._cacheNewLead({ ...values, ...customerOf(unsettled.body) }, answer, files);
+  }
+
+  private _post(payload: JsonObject, key: string | null | undefined): Promise<JsonObject> {
+    return this._client.post('/leads', payload, present(key) && key !== '' ? { 'Idempotency-Key': key } : {});
+  }
+
+  /** The lead the backend answered for, built from what was sent, and cached. */
+  private _cacheNewLead(
+    values: LeadSubmissionValues,
+    answer: JsonObject,
+    files: ReadonlyMap<string, string>,
+  ): Lead {
     const leadId = textOrNull(answer['leadId']) ?? '';
     const statusText = textOrNull(answer['status']) ?? 'Submitted';
     const status = statusText === 'Under Verification' ? LeadStatus.underVerification : LeadStatus.submitted;
@@ -250,10 +505,76 @@ export class LeadService {
     return lead;
   }
 
-  /** Uploads the replacement files, patches the lead and reloads it from the backend. */
-  async updateLead(values: LeadUpdateValues & { lead: Lead }): Promise<Lead> {
-    const leadId = values.lead.leadId;
-    const files = await this._uploadFiles(values, leadId);
+  /** The files to send, in table order, with the version of each local file (none when it cannot be told). */
+  private async _given(values: LeadUpdateValues): Promise<GivenFile[]> {
+    const transfer = values.documentDetails.electricityTransfer === true;
+    const given: GivenFile[] = [];
+    for (const { fileType, field } of leadFileTypes) {
+      const file = values[field];
+      if (!present(file)) continue;
+      if (fileType === 'currentOwnerAadhaar' && !transfer) continue;
+      given.push({ fileType, file, version: await this._storage.fileVersion(file) });
+    }
+    return given;
+  }
+
+  /**
+   * Uploads, one after another in table order, every given file the backend does not hold yet in
+   * this version; gives each given file's URL, in table order, and every upload acknowledged so far.
+   * `record` hears the acknowledged uploads before the first request and after each upload.
+   */
+  private async _uploadFiles(
+    values: LeadUpdateValues,
+    given: readonly GivenFile[],
+    uploadId: string,
+    record: (uploads: AcknowledgedUpload[]) => Promise<void>,
+  ): Promise<{ files: Map<string, string>; uploads: AcknowledgedUpload[] }> {
+    // Acknowledged uploads count only for the same upload identifier.
+    const previous = values.previous?.uploadId === uploadId ? values.previous.uploads : [];
+    const acknowledged = new Map(previous.map((a) => [a.fileType, a]));
+    const uploads = () => leadFileTypes.flatMap(({ fileType }) => acknowledged.get(fileType) ?? []);
+    const files = new Map<string, string>();
+    const due: GivenFile[] = [];
+    for (const g of given) {
+      const held = acknowledged.get(g.fileType);
+      if (held !== undefined && sameVersion(held, g)) {
+        files.set(g.fileType, held.fileUrl);
+      } else {
+        files.set(g.fileType, '');
+        due.push(g);
+      }
+    }
+    await record(uploads());
+    for (const [i, { fileType, file, version }] of due.entries()) {
+      const report = (sent: number) =>
+        values.onProgress?.({ index: i + 1, total: due.length, fileType, sent });
+      report(0);
+      const fileUrl = await this._storage.uploadLeadFile(file, fileType, uploadId, report);
+      files.set(fileType, fileUrl);
+      // A file whose version cannot be told is sent again next time.
+      if (version === null) acknowledged.delete(fileType);
+      else acknowledged.set(fileType, { fileType, path: file.path, ...version, fileUrl });
+      await record(uploads());
+    }
+    return { files, uploads: uploads() };
+  }
+
+  private _submissionPayload(values: LeadSubmissionValues, files: ReadonlyMap<string, string>): JsonObject {
+    const payload = customerJson(values);
+    payload['address'] = this._addressJson(values);
+    payload['billRange'] = values.billRange;
+    payload['ownership'] = values.ownership;
+    payload['documentDetails'] = values.documentDetails.toJson();
+    if (present(values.ownerRelationship)) payload['ownerRelationship'] = values.ownerRelationship;
+    payload['systemCapacityKw'] = values.systemCapacityKw;
+    payload['systemType'] = values.systemType;
+    payload['usageType'] = values.usageType;
+    payload['customerDocuments'] = this._documentsJson(values);
+    this._addTail(payload, values, files);
+    return payload;
+  }
+
+  private _updatePayload(values: LeadUpdateValues, files: ReadonlyMap<string, string>): JsonObject {
     const payload: JsonObject = {
       address: this._addressJson(values),
       billRange: values.billRange,
@@ -266,75 +587,7 @@ export class LeadService {
       customerDocuments: this._documentsJson(values),
     };
     this._addTail(payload, values, files);
-    await this._client.patch(leadPath(leadId), payload);
-    this._leadRepository.removeFromCache(leadId);
-    return this._leadRepository.loadOne(leadId);
-  }
-
-  sendCustomerOtp(mobile: string): Promise<string> {
-    return this._customerPhone.sendOtp(mobile);
-  }
-
-  /** Confirms the customer's code and exchanges their token for the backend's verification id. */
-  async verifyCustomerOtp(verificationId: string, code: string, mobile: string): Promise<string> {
-    const idToken = await this._customerPhone.verifyOtp(verificationId, code);
-    const answer = await this._client.post('/auth/customer/firebase', { mobile, idToken });
-    const id = textOrNull(answer['verificationId']);
-    if (id === null || id === '') throw new StateError('Backend did not return verificationId');
-    await this._customerPhone.clearSession();
-    return id;
-  }
-
-  /**
-   * Uploads, one after another in table order, every file the backend does not hold yet in this
-   * version; gives every file's URL, in table order.
-   */
-  private async _uploadFiles(values: LeadUpdateValues, leadId: string): Promise<Map<string, string>> {
-    const transfer = values.documentDetails.electricityTransfer === true;
-    const given = leadFileTypes.flatMap(({ fileType, field }) => {
-      const file = values[field];
-      if (!present(file)) return [];
-      if (fileType === 'currentOwnerAadhaar' && !transfer) return [];
-      return [{ fileType, file }];
-    });
-    // Acknowledged uploads count only for the same upload identifier.
-    const previous = values.previous?.uploadId === leadId ? values.previous.uploads : [];
-    const acknowledged = new Map(previous.map((a) => [a.fileType, a]));
-    const record = () =>
-      values.onRecord?.({
-        uploadId: leadId,
-        uploads: leadFileTypes.flatMap(({ fileType }) => acknowledged.get(fileType) ?? []),
-      });
-    const files = new Map<string, string>();
-    const due: { fileType: string; file: PickedFile; version: FileVersion | null }[] = [];
-    for (const { fileType, file } of given) {
-      const version = await this._storage.fileVersion(file);
-      const held = acknowledged.get(fileType);
-      if (
-        version !== null &&
-        held?.path === file.path &&
-        held.size === version.size &&
-        held.modifiedAt === version.modifiedAt
-      ) {
-        files.set(fileType, held.fileUrl);
-      } else {
-        files.set(fileType, '');
-        due.push({ fileType, file, version });
-      }
-    }
-    await record();
-    for (const [i, { fileType, file, version }] of due.entries()) {
-      const report = (sent: number) =>
-        values.onProgress?.({ index: i + 1, total: due.length, fileType, sent });
-      report(0);
-      const fileUrl = await this._storage.uploadLeadFile(file, fileType, leadId, report);
-      files.set(fileType, fileUrl);
-      // A file whose version cannot be told is sent again next time.
-      if (version === null) acknowledged.delete(fileType);
-      else acknowledged.set(fileType, { fileType, path: file.path, ...version, fileUrl });
-      await record();
-    }
-    return files;
+    return payload;
   }
 
   private _addressJson(v: LeadUpdateValues): JsonObject {
@@ -355,7 +608,7 @@ export class LeadService {
   }
 
   /** "files", "gpsLat", "gpsLng" and "rooftopLocation", each only when it has something. */
-  private _addTail(payload: JsonObject, v: LeadUpdateValues, files: Map<string, string>): void {
+  private _addTail(payload: JsonObject, v: LeadUpdateValues, files: ReadonlyMap<string, string>): void {
     if (files.size > 0) payload['files'] = Object.fromEntries(files);
     if (present(v.gpsLat)) payload['gpsLat'] = v.gpsLat;
     if (present(v.gpsLng)) payload['gpsLng'] = v.gpsLng;

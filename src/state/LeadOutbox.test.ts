@@ -162,6 +162,31 @@ describe('LeadOutbox sender', () => {
     expect(again.outbox.entries).toEqual([]);
   });
 
+  it('keeps the exact POST of an attempt whose answer was lost over a restart, for the next attempt to repeat', async () => {
+    const preferences = new FakePreferencesStore();
+    const lost: SubmissionProgress = {
+      ...tried('up-1', 'pan'),
+      unsettled: {
+        body: { customerName: 'Asha', files: { pan: 'https://files.test/pan' } },
+        files: tried('up-1', 'pan').uploads,
+      },
+    };
+    const { outbox } = setup({
+      preferences,
+      submit: async (v) => {
+        await v.onRecord?.(lost);
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    await outbox.add({ fields: capture('Asha'), idempotencyKey: 'key-Asha', userId: 'user-1' });
+    await outbox.sendWaiting();
+    expect(outbox.entries[0]).toMatchObject({ refused: false, submission: lost });
+
+    const again = setup({ preferences });
+    await again.outbox.sendWaiting();
+    expect(again.submitLead.mock.calls[0]?.[0].previous).toEqual(lost);
+  });
+
   it('never sends a lead being taken into the wizard, and lets it wait again when that fails', async () => {
     const { outbox, submitLead, add } = setup();
     await add('Asha');

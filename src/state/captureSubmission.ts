@@ -1,4 +1,4 @@
-import type { AcknowledgedUpload, SubmissionProgress } from '../services/LeadService';
+import type { AcknowledgedUpload, SubmissionProgress, UnsettledAttempt } from '../services/LeadService';
 import { FormatError } from '../utils/errors';
 import { isJsonObject, type JsonObject } from '../utils/jsonText';
 import { logger } from '../utils/logger';
@@ -19,29 +19,30 @@ export interface CaptureSubmission {
   readonly waiting?: boolean;
 }
 
+const uploadJson = (a: AcknowledgedUpload): JsonObject => ({
+  fileType: a.fileType,
+  path: a.path,
+  size: a.size,
+  modifiedAt: a.modifiedAt,
+  fileUrl: a.fileUrl,
+});
+
 export function progressJson(p: SubmissionProgress): JsonObject {
   return {
     uploadId: p.uploadId,
-    uploads: p.uploads.map((a) => ({
-      fileType: a.fileType,
-      path: a.path,
-      size: a.size,
-      modifiedAt: a.modifiedAt,
-      fileUrl: a.fileUrl,
-    })),
+    uploads: p.uploads.map(uploadJson),
+    ...(p.unsettled === undefined
+      ? {}
+      : { unsettled: { body: p.unsettled.body, files: p.unsettled.files.map(uploadJson) } }),
   };
 }
 
 const filled = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const count = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
 
-/** Reads what `progressJson` wrote; fails with a FormatError on anything else. */
-export function readProgress(value: unknown): SubmissionProgress {
-  const fail = (): never => {
-    throw new FormatError('Invalid submission progress');
-  };
-  if (!isJsonObject(value) || !filled(value['uploadId']) || !Array.isArray(value['uploads'])) return fail();
-  const uploads: AcknowledgedUpload[] = value['uploads'].map((u: unknown) => {
+function readUploads(value: unknown, fail: () => never): AcknowledgedUpload[] {
+  if (!Array.isArray(value)) return fail();
+  return value.map((u: unknown) => {
     if (!isJsonObject(u)) return fail();
     const { fileType, path, size, modifiedAt, fileUrl } = u;
     if (!filled(fileType) || !filled(path) || !count(size) || !count(modifiedAt) || !filled(fileUrl)) {
@@ -49,7 +50,35 @@ export function readProgress(value: unknown): SubmissionProgress {
     }
     return { fileType, path, size, modifiedAt, fileUrl };
   });
-  return { uploadId: value['uploadId'], uploads };
+}
+
+/**
+ * An attempt that may have made its lead. Absent in progress stored before such attempts were
+ * kept; a damaged one is dropped alone, and the backend then tells a changed capture by its key.
+ */
+function readUnsettled(value: unknown): UnsettledAttempt | undefined {
+  if (value === undefined || value === null) return undefined;
+  const fail = (): never => {
+    throw new FormatError('Invalid unsettled attempt');
+  };
+  try {
+    if (!isJsonObject(value) || !isJsonObject(value['body'])) return fail();
+    return { body: value['body'], files: readUploads(value['files'], fail) };
+  } catch (error) {
+    logger.warn('The attempt of a lead whose answer was lost could not be read', error);
+    return undefined;
+  }
+}
+
+/** Reads what `progressJson` wrote; fails with a FormatError on anything else. */
+export function readProgress(value: unknown): SubmissionProgress {
+  const fail = (): never => {
+    throw new FormatError('Invalid submission progress');
+  };
+  if (!isJsonObject(value) || !filled(value['uploadId'])) return fail();
+  const uploads = readUploads(value['uploads'], fail);
+  const unsettled = readUnsettled(value['unsettled']);
+  return { uploadId: value['uploadId'], uploads, ...(unsettled === undefined ? {} : { unsettled }) };
 }
 
 export function submissionJson(s: CaptureSubmission): JsonObject {
