@@ -12,6 +12,7 @@ import { useNavigator } from '../../../router/navigation';
 import { codeField, fieldInput, mobileField } from '../../../utils/fieldInput';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
 import { DuplicateCustomerNotice } from './DuplicateCustomerNotice';
+import { UnsettledCustomerNote } from './UnsettledCustomerNote';
 import { useDraftSaveFailures } from './useDraftSaveFailures';
 
 export interface CustomerErrors {
@@ -143,6 +144,7 @@ export function CustomerDetailsScreen() {
           void _next();
         }}
       >
+        <UnsettledCustomerNote />
         <TextField
           label={strings.customerName}
           value={name}
