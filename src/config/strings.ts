@@ -267,6 +267,60 @@ export class AppStrings {
     return this.t('प्रशिक्षण वीडियो', 'Training video');
   }
 
+  // Lead submissions whose answer was lost, and keys the backend holds with other values.
+  // "{customer}" stands for the name and mobile the earlier attempt sent, "{reason}" for the refusal.
+
+  /** On the customer step while an attempt of this lead may already be with the backend. */
+  get unsettledCustomerNote(): string {
+    return this.t(
+      'इस लीड को भेजने के पिछले प्रयास का उत्तर नहीं मिला: हो सकता है कि यह लीड {customer} के नाम से पहले ही बैकएंड पर हो। तब यहाँ नाम, मोबाइल नंबर या सत्यापन का बदलाव उस लीड तक नहीं पहुँचेगा, उसमें यही ग्राहक विवरण रहेंगे। पते, उपयोग और दस्तावेज़ों के सुधार फिर भी भेजे जाएँगे।',
+      'The last attempt to send this lead got no answer: the lead may already be with the backend as {customer}. A change of the name, mobile number or verification here would then not reach it: it keeps these customer details. Corrections of the address, usage and documents are still sent.',
+    );
+  }
+
+  /** After the submission, when the lead kept the customer details of the earlier attempt. */
+  get unsettledKeptDetails(): string {
+    return this.t(
+      'लीड में वही ग्राहक विवरण रहे जिनके साथ इसे पहली बार भेजा गया था: {customer}।',
+      'The lead keeps the customer details it was first sent with: {customer}.',
+    );
+  }
+
+  /** On the review, when the customer details differ from those the earlier attempt sent. */
+  get unsettledKeptNote(): string {
+    return this.t(
+      'यह लीड शायद पहले से {customer} के नाम से बैकएंड पर है। जमा करने पर उसमें यही ग्राहक विवरण रहेंगे; आपके बाकी सुधार भेज दिए जाएँगे।',
+      'This lead may already be with the backend as {customer}. Submitting keeps those customer details; your other corrections are sent.',
+    );
+  }
+
+  /** The backend refused the repeat of an attempt whose answer was lost. */
+  get unsettledRefused(): string {
+    return this.t(
+      'बैकएंड ने इस लीड को उसके पहले भेजे गए रूप में स्वीकार नहीं किया ({reason}), इसलिए उससे कोई लीड नहीं बनी। आपकी जानकारी सुरक्षित है: इसे जाँचें और अभी के रूप में भेजने के लिए फिर से जमा करें।',
+      'The backend refused this lead as it was first sent ({reason}), so no lead was made of it. Your capture is kept: check it and submit again to send it as it is now.',
+    );
+  }
+
+  /** A 422 for a key already used with other values: in the review and on a waiting lead. */
+  get unsettledReusedKey(): string {
+    return this.t(
+      'इस लीड का एक पिछला प्रयास दूसरे विवरणों के साथ पहले ही बैकएंड तक पहुँच चुका है, और बैकएंड उसकी जगह यह बदली हुई लीड नहीं लेता।',
+      'An earlier attempt of this lead already reached the backend with other details, and the backend does not take this changed lead in its place.',
+    );
+  }
+
+  get unsettledReusedKeyChoices(): string {
+    return this.t(
+      'आपकी जानकारी सुरक्षित है। इसे बाद में भेजने के लिए सहेजें, या "नई शुरू करें" से इसे नई लीड के रूप में भेजें (पिछली लीड मेरी लीड में रहेगी)।',
+      'Your capture is kept. Save it to send later, or Start new to send it as a new lead (the earlier one stays in My Leads).',
+    );
+  }
+
+  get unsettledStartNew(): string {
+    return this.t('नई शुरू करें', 'Start new');
+  }
+
   get uploadSelfie(): string {
     return this.t('सेल्फी लें', 'Take selfie');
   }
@@ -289,59 +343,6 @@ export class AppStrings {
 
   get whatsappSupport(): string {
     return this.t('WhatsApp सहायता', 'WhatsApp support');
-  }
-
-  // Lead submissions whose answer was lost, and keys the backend has seen with other values.
-
-  /** On the customer step while an attempt of this lead may already be with the backend. */
-  unsettledCustomerNote(name: string, mobile: string): string {
-    return this.t(
-      `इस लीड को भेजने के पिछले प्रयास का उत्तर नहीं मिला: हो सकता है कि यह लीड ${name}, ${mobile} के नाम से पहले ही बैकएंड पर हो। तब यहाँ नाम, मोबाइल नंबर या सत्यापन का बदलाव उस लीड तक नहीं पहुँचेगा, उसमें यही ग्राहक विवरण रहेंगे। पते, उपयोग और दस्तावेज़ों के सुधार फिर भी भेजे जाएँगे।`,
-      `The last attempt to send this lead got no answer: the lead may already be with the backend as ${name}, ${mobile}. A change of the name, mobile number or verification here would then not reach it: it keeps these customer details. Corrections of the address, usage and documents are still sent.`,
-    );
-  }
-
-  /** On the review, when the customer details differ from those the earlier attempt sent. */
-  keptCustomerNote(name: string, mobile: string): string {
-    return this.t(
-      `यह लीड शायद पहले से ${name}, ${mobile} के नाम से बैकएंड पर है। जमा करने पर उसमें यही ग्राहक विवरण रहेंगे; आपके बाकी सुधार भेज दिए जाएँगे।`,
-      `This lead may already be with the backend as ${name}, ${mobile}. Submitting keeps those customer details; your other corrections are sent.`,
-    );
-  }
-
-  /** After the submission, when the lead kept the customer details of the earlier attempt. */
-  keptCustomerDetails(name: string, mobile: string): string {
-    return this.t(
-      `लीड में वही ग्राहक विवरण रहे जिनके साथ इसे पहली बार भेजा गया था: ${name}, ${mobile}।`,
-      `The lead keeps the customer details it was first sent with: ${name}, ${mobile}.`,
-    );
-  }
-
-  /** The backend refused the repeat of an attempt whose answer was lost. */
-  repeatRefused(reason: string): string {
-    return this.t(
-      `बैकएंड ने इस लीड को उसके पहले भेजे गए रूप में स्वीकार नहीं किया (${reason}), इसलिए उससे कोई लीड नहीं बनी। आपकी जानकारी सुरक्षित है: इसे जाँचें और अभी के रूप में भेजने के लिए फिर से जमा करें।`,
-      `The backend refused this lead as it was first sent (${reason}), so no lead was made of it. Your capture is kept: check it and submit again to send it as it is now.`,
-    );
-  }
-
-  /** A 422 for a key already used with other values: in the review and on a waiting lead. */
-  get reusedKeyRefusal(): string {
-    return this.t(
-      'इस लीड का एक पिछला प्रयास दूसरे विवरणों के साथ पहले ही बैकएंड तक पहुँच चुका है, और बैकएंड उसकी जगह यह बदली हुई लीड नहीं लेता।',
-      'An earlier attempt of this lead already reached the backend with other details, and the backend does not take this changed lead in its place.',
-    );
-  }
-
-  get reusedKeyChoices(): string {
-    return this.t(
-      'आपकी जानकारी सुरक्षित है। इसे बाद में भेजने के लिए सहेजें, या "नई शुरू करें" से इसे नई लीड के रूप में भेजें (पिछली लीड मेरी लीड में रहेगी)।',
-      'Your capture is kept. Save it to send later, or Start new to send it as a new lead (the earlier one stays in My Leads).',
-    );
-  }
-
-  get startNewLead(): string {
-    return this.t('नई शुरू करें', 'Start new');
   }
 }
 

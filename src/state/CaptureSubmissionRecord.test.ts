@@ -43,6 +43,21 @@ describe('CaptureSubmissionRecord', () => {
     expect(r.forUser('u2')).toEqual({ idempotencyKey: 'key-2', previous: null });
   });
 
+  it('starts a new submission under a new key that must be stored before an attempt, and keeps a waiting lead waiting', async () => {
+    const store = new FakePreferencesStore();
+    const r = counted(store);
+    r.loadWaiting('key-waiting', { userId: 'u1', progress: progress('up-1', 'pan') });
+    r.startNew();
+    expect(r.current).toEqual({ idempotencyKey: 'key-1', userId: null, progress: null, waiting: true });
+    expect(r.forUser('u1')).toEqual({ idempotencyKey: 'key-1', previous: null });
+    store.failWrites = true;
+    await expect(r.record('u1', progress('up-2'))).rejects.toBeInstanceOf(StateError);
+
+    const fresh = counted(new FakePreferencesStore());
+    fresh.startNew();
+    expect(fresh.current).toEqual({ idempotencyKey: 'key-1', userId: null, progress: null });
+  });
+
   it('fails an attempt whose key cannot be stored, but not one whose later progress is lost', async () => {
     const store = new FakePreferencesStore();
     const r = counted(store);

@@ -49,6 +49,20 @@ export class CaptureSubmissionRecord {
     return { idempotencyKey: key, previous: this._current?.progress ?? null };
   }
 
+  /**
+   * A new key for the same capture, nothing of the earlier attempts kept: the backend already holds
+   * a lead of other values under the old key. A lead from the outbox still goes back there if dropped.
+   */
+  startNew(): void {
+    const waiting = this._current?.waiting === true;
+    this._current = {
+      idempotencyKey: this._newUuid(),
+      userId: null,
+      progress: null,
+      ...(waiting ? { waiting } : {}),
+    };
+  }
+
   /** Stores an attempt's progress. Fails only while the key is not stored yet. */
   async record(userId: string, progress: SubmissionProgress): Promise<void> {
     const idempotencyKey = this.key;

@@ -103,6 +103,11 @@ export class LeadCaptureController extends ChangeNotifier {
     return this._record.record(userId, progress);
   }
 
+  /** Sends the capture as a new lead next time, under a new key (stored by the next attempt). */
+  startNewSubmission(): void {
+    this._record.startNew();
+  }
+
   /** Writes the submission as it is now beside the draft; nothing when there is none. */
   saveSubmission(): Promise<void> {
     return this._record.save();

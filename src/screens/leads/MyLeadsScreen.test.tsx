@@ -14,6 +14,7 @@ import { leadCaptureDraftKey } from '../../state/DraftWriter';
 import { LeadCaptureController } from '../../state/LeadCaptureController';
 import { LeadOutbox } from '../../state/LeadOutbox';
 import { leadOutboxKey, outboxJson } from '../../state/OutboxStore';
+import { ApiException } from '../../utils/errors';
 import type { JsonObject } from '../../utils/jsonText';
 import { formatDateTime } from './leadDisplay';
 import { MyLeadsScreen } from './MyLeadsScreen';
@@ -285,6 +286,26 @@ describe('MyLeadsScreen waiting leads', () => {
     await waitFor(() => expect(within(waitingSection()).getAllByRole('listitem')).toHaveLength(1));
     await waitFor(() => expect(screen.getAllByText('Meena Waiting')).toHaveLength(1));
     expect(screen.getByText('Meena Waiting').closest('[data-lead-row]')).not.toBeNull();
+  });
+
+  it('marks a waiting lead refused for a key used with other values in plain words, not the backend’s', async () => {
+    const { outbox, network } = outboxHarness(undefined, async () => {
+      throw new ApiException(422, 'This Idempotency-Key was already used for a different lead');
+    });
+    network.online = true;
+    await act(() => outbox.sendWaiting());
+    const row = await waitFor(() => {
+      const found = within(waitingSection()).getAllByRole('listitem')[0]!;
+      expect(within(found).getByText('Refused')).toBeVisible();
+      return found;
+    });
+    expect(row.getAttribute('data-waiting-lead')).toBe('Meena Waiting');
+    expect(
+      within(row).getByText(
+        'An earlier attempt of this lead already reached the backend with other details, and the backend does not take this changed lead in its place.',
+      ),
+    ).toBeVisible();
+    expect(within(row).queryByText(/Idempotency-Key/)).toBeNull();
   });
 
   it('opens a waiting lead in the wizard, asking first when a draft is there, with its key, uploads and files', async () => {

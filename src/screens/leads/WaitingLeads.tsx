@@ -17,6 +17,7 @@ import { useMessageBar } from '../../app/MessageBar';
 import { useController, useServices, useShown, useStrings } from '../../app/services';
 import { useAsyncAction } from '../../app/useAsyncAction';
 import { useNavigator } from '../../router/navigation';
+import { isReusedKeyRefusalText } from '../../services/LeadService';
 import type { OutboxEntry } from '../../state/LeadOutbox';
 import { useDialogHost } from '../../widgets/DialogHost';
 import { touchTarget } from '../../widgets/ScreenLayout';
@@ -158,7 +159,11 @@ export const WaitingLeads = memo(function WaitingLeads({ userId }: { userId: str
                 <Typography
                   sx={{ flex: 1, minWidth: 0, fontSize: 13, color: 'error.main', overflowWrap: 'anywhere' }}
                 >
-                  {entry.refused ? entry.lastError : null}
+                  {entry.refused
+                    ? isReusedKeyRefusalText(entry.lastError)
+                      ? strings.unsettledReusedKey
+                      : entry.lastError
+                    : null}
                 </Typography>
                 <IconButton
                   aria-label={strings.t(`${name} को विज़ार्ड में सुधारें`, `Correct ${name} in the wizard`)}

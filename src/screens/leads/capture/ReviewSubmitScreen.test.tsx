@@ -5,7 +5,12 @@ import { FakePreferencesStore } from '../../../../test/FakePreferencesStore';
 import { completeCapture } from '../../../../test/leadCapture';
 import { makeHarness, renderScreen } from '../../../../test/screenHarness';
 import { PickedFile } from '../../../models/PickedFile';
-import type { LeadSubmissionValues, UploadProgress } from '../../../services/LeadService';
+import {
+  RepeatRefusedException,
+  type LeadSubmissionValues,
+  type SubmissionProgress,
+  type UploadProgress,
+} from '../../../services/LeadService';
 import { leadCaptureSubmissionKey } from '../../../state/captureSubmission';
 import { leadCaptureDraftKey } from '../../../state/DraftWriter';
 import { LeadCaptureController } from '../../../state/LeadCaptureController';
@@ -201,6 +206,109 @@ describe('ReviewSubmitScreen', () => {
     }
     fireEvent.click(within(dialog).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  describe('after an attempt whose answer was lost', () => {
+    /** What the lost attempt sent: the customer as the capture had them then. */
+    const lost = (customerName: string): SubmissionProgress => ({
+      uploadId: 'up-1',
+      uploads: [],
+      unsettled: {
+        body: { customerName, customerMobile: '9876543210', customerMobileVerified: true },
+        files: [],
+      },
+    });
+
+    it('says before and after Submit that the lead keeps the customer details it was first sent with', async () => {
+      const capture = completeCapture();
+      await capture.recordSubmission('user-7', lost('Sunita Verma'));
+      const { submitLead } = setup(capture);
+      // Nothing changed of the customer: nothing to say.
+      expect(screen.queryByRole('note')).toBeNull();
+
+      act(() => capture.setCustomer('Sunita Varma', '9876543210', true));
+      expect(screen.getByRole('note')).toHaveTextContent(
+        'This lead may already be with the backend as Sunita Verma, 9876543210. Submitting keeps those customer details; your other corrections are sent.',
+      );
+      fireEvent.click(submit());
+      expect(
+        await screen.findByText(
+          /^Lead submitted successfully The lead keeps the customer details it was first sent with: Sunita Verma, 9876543210\.$/,
+        ),
+      ).toBeVisible();
+      expect(submitLead.mock.calls[0]?.[0]).toMatchObject({
+        customerName: 'Sunita Varma',
+        previous: lost('Sunita Verma'),
+      });
+    });
+
+    it('puts a refused repeat in plain words and keeps the capture', async () => {
+      const capture = completeCapture();
+      await capture.recordSubmission('user-7', lost('Sunita Verma'));
+      const submitLead = vi.fn(async () => {
+        throw new RepeatRefusedException(new ApiException(400, 'address.pincode is invalid'));
+      });
+      const { harness } = setup(capture, submitLead);
+      fireEvent.click(submit());
+      expect(
+        await screen.findByText(
+          'The backend refused this lead as it was first sent (ApiException(400): address.pincode is invalid), so no lead was made of it. Your capture is kept: check it and submit again to send it as it is now.',
+        ),
+      ).toBeVisible();
+      expect(harness.navigator.moves).toEqual([]);
+      expect(capture.readyToSubmit).toBe(true);
+      await waitFor(() => expect(submit()).toBeEnabled());
+    });
+  });
+
+  describe('when the backend has the key with another lead', () => {
+    const reused = new ApiException(
+      422,
+      'This Idempotency-Key was already used for a different lead; send a new lead under a new key',
+    );
+
+    it('keeps the capture and offers to save it for later or start it anew, in plain words', async () => {
+      const capture = completeCapture();
+      const submitLead = vi.fn(async (values: LeadSubmissionValues) => {
+        await values.onRecord?.({ uploadId: 'up-1', uploads: [] });
+        if (submitLead.mock.calls.length === 1) throw reused;
+        return {};
+      });
+      const { harness } = setup(capture, submitLead);
+      fireEvent.click(submit());
+      const sentence =
+        'An earlier attempt of this lead already reached the backend with other details, and the backend does not take this changed lead in its place.';
+      expect(await screen.findByText(sentence)).toBeVisible();
+      expect(screen.queryByText(/Idempotency-Key/)).toBeNull();
+      expect(screen.getByText(/Save it to send later, or Start new to send it as a new lead/)).toBeVisible();
+      expect(screen.getByRole('button', { name: 'Save to send later' })).toBeEnabled();
+      expect(capture.readyToSubmit).toBe(true);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Start new' }));
+      await waitFor(() => expect(harness.navigator.moves).toEqual(['go /home', 'push /leads']));
+      const [first, second] = submitLead.mock.calls.map(([v]) => v);
+      expect(second?.idempotencyKey).not.toBe(first?.idempotencyKey);
+      expect(second?.previous).toBeNull();
+    });
+
+    it('in Hindi too', async () => {
+      const capture = completeCapture();
+      const harness = makeHarness({
+        leadCaptureController: capture,
+        leadService: { submitLead: vi.fn(async () => Promise.reject(reused)) },
+      });
+      harness.session.user = partner;
+      harness.session.locale = 'hi';
+      renderScreen(harness, <ReviewSubmitScreen />);
+      fireEvent.click(screen.getByRole('button', { name: 'जमा करें' }));
+      expect(
+        await screen.findByText(
+          'इस लीड का एक पिछला प्रयास दूसरे विवरणों के साथ पहले ही बैकएंड तक पहुँच चुका है, और बैकएंड उसकी जगह यह बदली हुई लीड नहीं लेता।',
+        ),
+      ).toBeVisible();
+      expect(screen.getByRole('button', { name: 'नई शुरू करें' })).toBeVisible();
+      expect(screen.getByRole('button', { name: 'बाद में भेजने के लिए सहेजें' })).toBeVisible();
+    });
   });
 
   describe('when Submit fails', () => {

@@ -5,7 +5,13 @@ import { useController, useErrorText, useServices, useShown, useStrings } from '
 import { useAsyncAction } from '../../../app/useAsyncAction';
 import type { PickedFile } from '../../../models/PickedFile';
 import { useNavigator } from '../../../router/navigation';
-import type { UploadProgress } from '../../../services/LeadService';
+import {
+  isReusedKeyRefusal,
+  keptCustomer,
+  RepeatRefusedException,
+  type EarlierCustomer,
+  type UploadProgress,
+} from '../../../services/LeadService';
 import { removeCaptureFiles } from '../../../state/captureFiles';
 import { leadOutboxCapacity, OutboxFullError } from '../../../state/LeadOutbox';
 import { submissionValues } from '../../../state/submissionValues';
@@ -16,6 +22,7 @@ import { ScreenLayout } from '../../../widgets/ScreenLayout';
 import { SectionCard } from '../../../widgets/SectionCard';
 import { uploadProgressText } from '../../../widgets/uploadProgress';
 import { UploadProgressBar } from '../../../widgets/UploadProgressBar';
+import { useUnsettledCustomer, withCustomer } from './UnsettledCustomerNote';
 
 const orDash = (value: string | null): string => (value === null || value === '' ? '-' : value);
 
@@ -75,6 +82,13 @@ export function ReviewSubmitScreen() {
   const [preview, setPreview] = useState<PickedFile | null>(null);
   const saving = useAsyncAction();
   const [offerLater, setOfferLater] = useState(false);
+  // The backend holds a lead of other values under this capture's key: it may go as a new lead.
+  const [offerNew, setOfferNew] = useState(false);
+  const earlier = useUnsettledCustomer();
+  const keptNote =
+    earlier !== null && keptCustomer(capture.submission?.progress, capture.fields) !== null
+      ? withCustomer(strings.unsettledKeptNote, earlier)
+      : null;
   const [lastFailure, setLastFailure] = useState<string | null>(null);
   const outboxFullText = strings.t(
     `आउटबॉक्स भरा है: ${leadOutboxCapacity} लीड भेजे जाने की प्रतीक्षा में हैं। और सहेजने से पहले नेटवर्क पर इन्हें भेजें।`,
@@ -95,13 +109,18 @@ export function ReviewSubmitScreen() {
     setProgress(null);
     const c = capture;
     setOfferLater(false);
+    setOfferNew(false);
+    // What the lead keeps of an earlier attempt that may already have made it.
+    const settled: { kept: EarlierCustomer | null } = { kept: null };
     const outcome = await submission.run(async () => {
       // The outbox's sender stands aside meanwhile: one submission on the network at a time.
       await leadOutbox.whileSubmitting(() => {
         // Taken once the sender has stood aside: the same key and uploads however often this is tried.
         const { idempotencyKey, previous } = c.submissionFor(user.userId);
+        const values = submissionValues(c.fields, user.userId, idempotencyKey);
+        settled.kept = keptCustomer(previous, values);
         return leadService.submitLead({
-          ...submissionValues(c.fields, user.userId, idempotencyKey),
+          ...values,
           previous,
           onRecord: (progress) => c.recordSubmission(user.userId, progress),
           onProgress: (next) => {
@@ -119,18 +138,32 @@ export function ReviewSubmitScreen() {
       }
     });
     if (outcome.ok) {
-      messages.show('Lead submitted successfully');
+      const kept = settled.kept;
+      messages.show(
+        kept === null
+          ? 'Lead submitted successfully'
+          : `Lead submitted successfully\n${withCustomer(strings.unsettledKeptDetails, kept)}`,
+      );
       // The wizard goes; home stays beneath the list, so back from it lands there, not outside the app.
       navigator.go('/home');
       void navigator.push('/leads');
       return;
     }
-    if (outcome.error !== undefined) {
-      messages.show(`Failed: ${describe(outcome.error)}`);
+    const error = outcome.error;
+    if (error instanceof RepeatRefusedException) {
+      messages.show(strings.unsettledRefused.replace('{reason}', () => describe(error.refusal)));
+    } else if (isReusedKeyRefusal(error)) {
+      // Never the backend's words, and never a dead end: the capture stays, with two ways on.
+      messages.show(strings.unsettledReusedKey);
+      setOfferLater(true);
+      setOfferNew(true);
+      setLastFailure(errorText(error));
+    } else if (error !== undefined) {
+      messages.show(`Failed: ${describe(error)}`);
       // Only a missing network is worth waiting out; a lead the backend refused needs correcting.
-      if (isConnectionFailure(outcome.error)) {
+      if (isConnectionFailure(error)) {
         setOfferLater(true);
-        setLastFailure(errorText(outcome.error));
+        setLastFailure(errorText(error));
       }
     }
     if (shown()) setProgress(null);
@@ -183,6 +216,11 @@ export function ReviewSubmitScreen() {
     }
   }
 
+  function _startNew(): void {
+    capture.startNewSubmission();
+    void _submit();
+  }
+
   const view = (file: PickedFile) => setPreview(file);
 
   return (
@@ -216,6 +254,22 @@ export function ReviewSubmitScreen() {
               strings.submit
             )}
           </Button>
+          {offerNew && !submission.busy && (
+            <>
+              <Typography data-reused-key sx={{ fontSize: 14 }}>
+                {`${strings.unsettledReusedKey} ${strings.unsettledReusedKeyChoices}`}
+              </Typography>
+              <Button
+                variant="outlined"
+                fullWidth
+                sx={{ minHeight: 48 }}
+                disabled={saving.busy}
+                onClick={_startNew}
+              >
+                {strings.unsettledStartNew}
+              </Button>
+            </>
+          )}
           {offerLater && !submission.busy && (
             <Button
               variant="outlined"
@@ -236,6 +290,11 @@ export function ReviewSubmitScreen() {
           <TextRow label="Mobile" value={capture.customerMobile} />
           <TextRow label="Mobile Verified" value={capture.customerMobileVerified ? 'True' : 'False'} />
           <TextRow label="OTP Verified" value={capture.customerOtpVerified ? 'Yes' : 'No'} />
+          {keptNote !== null && (
+            <Typography role="note" data-kept-customer sx={{ mt: 1, fontSize: 14, color: 'warning.dark' }}>
+              {keptNote}
+            </Typography>
+          )}
         </SectionCard>
         <SectionCard title={strings.addressUsage}>
           <TextRow label="Address Line 1" value={capture.addressLine1} />

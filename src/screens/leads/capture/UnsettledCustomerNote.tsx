@@ -15,6 +15,12 @@ export function useUnsettledCustomer(): EarlierCustomer | null {
   return unsettledCustomer(submission.progress);
 }
 
+/** A text of the strings with the earlier attempt's customer in place of "{customer}". */
+export function withCustomer(text: string, customer: EarlierCustomer): string {
+  // A function, so that a "$" in a name is not read as a replacement pattern.
+  return text.replace('{customer}', () => `${customer.customerName}, ${customer.customerMobile}`);
+}
+
 /** Tells the partner, before any change of the customer, which details such a lead keeps. */
 export function UnsettledCustomerNote() {
   const strings = useStrings();
@@ -22,7 +28,7 @@ export function UnsettledCustomerNote() {
   if (earlier === null) return null;
   return (
     <Alert severity="warning" role="note" data-unsettled-customer>
-      {strings.unsettledCustomerNote(earlier.customerName, earlier.customerMobile)}
+      {withCustomer(strings.unsettledCustomerNote, earlier)}
     </Alert>
   );
 }
