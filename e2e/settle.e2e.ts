@@ -19,6 +19,7 @@ import {
   submitFails,
   waiting,
 } from './leadWizard';
+import { storedPreferences } from './storedPreferences';
 
 /** The backend makes the lead from the next POST; its answer never reaches the phone. */
 async function loseTheAnswer(page: Page): Promise<void> {
@@ -185,8 +186,8 @@ describe('a lead whose POST answer was lost', () => {
       .poll(async () => (await leadsOf(partnerMobile, mobile))[0]?.address.line1, { timeout: 60_000 })
       .toBe('9 Lake Road');
     await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.lead_outbox')))
-      .toContain('"leads":[]');
+      .poll(async () => Object.keys(await storedPreferences(page, 'lead_outbox.lead.')))
+      .toEqual([]);
     expect(await leadsOf(partnerMobile, mobile)).toHaveLength(1);
     expect(requests.filter((m) => m === 'PATCH')).toEqual(['PATCH']);
     await context.close();
