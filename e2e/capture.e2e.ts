@@ -367,8 +367,11 @@ describe('lead capture wizard', () => {
     await toReview(page);
 
     await resume();
-    for (let step = 0; step < 3; step++) await page.getByRole('button', { name: 'Next' }).click();
-    await heading(page, 'Review & Submit').waitFor();
+    // Each step's own Next: the one of the step before may still be on the page while it goes.
+    for (const next of ['Address & Usage', 'Document Upload', 'Review & Submit']) {
+      await page.getByRole('button', { name: 'Next' }).click();
+      await heading(page, next).waitFor();
+    }
     await page.getByText('ABCDE1234F').waitFor();
     await submitAndCheck(page, partnerMobile, customerMobile);
     await context.close();
