@@ -48,6 +48,15 @@ describe('CapacitorFileStore', () => {
     await expect(store.nativeUri('/sdcard/x.jpg')).rejects.toThrow('Not a stored file');
   });
 
+  it('names the private copy of a file an earlier version left in public Documents, moved in first', async () => {
+    const { fs, store } = phone(33);
+    fs.put('DOCUMENTS', photo, bytes(4, 5, 6));
+    expect(await store.nativeUri(`documents:${photo}`)).toBe(
+      `file:///data/user/0/in.velora.pilot/files/documents/${photo}`,
+    );
+    expect(fs.bytes('DATA', `documents/${photo}`)).toEqual(bytes(4, 5, 6));
+  });
+
   it('keeps the last good copy when a write fails on a full phone', async () => {
     const { fs, store } = phone(34);
     const path = await store.writeBytes(photo, bytes(1, 2, 3));

@@ -294,6 +294,8 @@ export class CapacitorFileStore implements FileStore {
   }
 
   async nativeUri(path: string): Promise<string | null> {
+    // A file still where an earlier version left it is moved in first: the URI names the private copy.
+    await this.stat(path);
     const { uri } = await this.#fs.getUri(this.#file(storedName(path)));
     return uri.startsWith('file:') ? uri : null;
   }
