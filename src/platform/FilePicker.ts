@@ -83,8 +83,9 @@ export class InputFilePicker implements FilePicker {
     extensions: readonly string[],
     { restoreKey }: { restoreKey?: string } = {},
   ): Promise<PickedDocument | null> {
-    // The web view's chooser answers only this run of the app: one cut off by Android is told of at the next start.
-    if (restoreKey !== undefined) await this._journal.started(restoreKey);
+    // The web view's chooser answers only this run of the app: one cut off by Android is told of at
+    // the next start. Not waited for, as the chooser opens only within the tap's user activation.
+    if (restoreKey !== undefined) void this._journal.started(restoreKey);
     let chosen: File | null;
     try {
       chosen = await this._choose(extensions);

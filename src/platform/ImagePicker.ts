@@ -120,7 +120,8 @@ export class CapacitorImagePicker implements ImagePicker {
 
   async pickImage(source: ImageSource, options: PickOptions = {}): Promise<PickedFile | null> {
     const key = options.restoreKey;
-    if (key !== undefined) await this._journal.started(key);
+    // Not waited for: the web build's file input opens only within the tap's user activation.
+    if (key !== undefined) void this._journal.started(key);
     let photo: Photo;
     try {
       photo = await Camera.getPhoto({
