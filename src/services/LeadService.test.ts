@@ -13,6 +13,7 @@ import { ApiException } from '../utils/errors';
 import { ApiClient } from './ApiClient';
 import type { StorageService } from './FirebaseStorageServiceImpl';
 import {
+  isReusedKeyRefusal,
   keptCustomer,
   LeadService,
   RepeatRefusedException,
@@ -919,6 +920,23 @@ describe('LeadService settles an attempt whose answer was lost', () => {
       '7 Park Street',
     );
     expect(previous()?.unsettled).toBeDefined();
+  });
+
+  it('passes on a 422 for the key as it is, when even the repeat is taken for another lead', async () => {
+    const { http, service } = setup();
+    http.json({ error: 'This Idempotency-Key was already used for a different lead' }, 422);
+    const recorded: SubmissionProgress[] = [];
+    const previous: SubmissionProgress = {
+      uploadId: 'uuid-1',
+      uploads: [],
+      unsettled: { body: { customerName: 'Asha' }, files: [] },
+    };
+    const failure = await service
+      .submitLead({ ...minimal(), previous, onRecord: async (p) => void recorded.push(p) })
+      .catch((error: unknown) => error);
+    expect(isReusedKeyRefusal(failure)).toBe(true);
+    expect(failure).not.toBeInstanceOf(RepeatRefusedException);
+    expect(recorded).toEqual([{ uploadId: 'uuid-1', uploads: [] }]);
   });
 
   it.each<[string, Fault]>([

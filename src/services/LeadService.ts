@@ -406,7 +406,8 @@ export class LeadService {
       if (!judged(error)) throw error;
       // No lead came of it: next time the capture goes as it is now.
       await quietly(record(values.previous?.uploads ?? [], true));
-      throw new RepeatRefusedException(error);
+      // The key made a lead of other values still earlier: that refusal has its own way on.
+      throw isReusedKeyRefusal(error) ? error : new RepeatRefusedException(error);
     }
     const sentFiles = fileUrlsOf(unsettled.body);
     const sentVersions = new Map(unsettled.files.map((a) => [a.fileType, a]));
