@@ -79,6 +79,11 @@ async function customerStep(page: Page, customerMobile: string): Promise<void> {
   await page.getByRole('button', { name: 'Next' }).click();
 }
 
+/** How far the shown screen's body is scrolled (the screens scroll their bodies, not the page). */
+function shownBodyScrollTop(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelector('[data-screen-scroller]:not([hidden] *)')?.scrollTop ?? -1);
+}
+
 /** Whether the pinned footer is drawn over whatever scrolls beneath it, across its whole area. */
 async function footerOnTop(page: Page): Promise<boolean> {
   return page.locator('[data-screen-footer]:visible').evaluate((footer) => {
@@ -153,7 +158,8 @@ async function addressStep(page: Page, tiles: string[]): Promise<void> {
   await page.locator('.leaflet-container').evaluate((map) => {
     const footer = document.querySelector('[data-screen-footer]:not([hidden] *)');
     const footerTop = footer?.getBoundingClientRect().top ?? window.innerHeight;
-    window.scrollBy(0, map.getBoundingClientRect().top + map.clientHeight / 2 - footerTop);
+    const body = document.querySelector('[data-screen-scroller]:not([hidden] *)');
+    body?.scrollBy(0, map.getBoundingClientRect().top + map.clientHeight / 2 - footerTop);
   });
   expect(await footerOnTop(page)).toBe(true);
   await mapBox(page);
@@ -208,7 +214,7 @@ async function toReview(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Next' }).click();
   await heading(page, 'Review & Submit').waitFor();
   // Opens at its top, where the missing fields are listed, however far the last step was scrolled.
-  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  expect(await shownBodyScrollTop(page)).toBe(0);
   expect(await page.getByText('Complete these fields before submitting').count()).toBe(0);
 }
 
@@ -302,7 +308,7 @@ describe('lead capture wizard', () => {
     });
 
     await fillDocuments(page);
-    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+    expect(await shownBodyScrollTop(page)).toBeGreaterThan(0);
     await toReview(page);
     await submitAndCheck(page, partnerMobile, customerMobile);
     await context.close();

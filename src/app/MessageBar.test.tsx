@@ -132,7 +132,7 @@ describe('MessageBarProvider', () => {
     expect(screen.queryByText('Upload PAN, Aadhaar and selfie') !== null).toBe(outcome === 'kept');
   });
 
-  it('asks the screens for room beneath their content while shown, and gives it back', async () => {
+  it('takes a band as tall as the bar while shown, whatever its entrance scales, and gives it back', async () => {
     render(
       <MessageBarProvider>
         <Trigger />
@@ -140,10 +140,46 @@ describe('MessageBarProvider', () => {
     );
     const space = () => document.documentElement.style.getPropertyValue(messageBarSpace);
     expect(space()).toBe('');
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 48 } as DOMRect);
+    // Its layout height; the box drawn while it grows in is smaller.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(48);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 36 } as DOMRect);
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(space()).toBe('64px');
     await act(() => vi.advanceTimersByTimeAsync(messageBarMs + 1_000));
     expect(space()).toBe('');
+  });
+
+  it('keeps the lower edge of a scrolled area as the band takes its room; one at its top stays there', () => {
+    const ids = ['body', 'list', 'at-top'] as const;
+    function Screen() {
+      return (
+        <>
+          <main data-screen-scroller="" data-testid="body" />
+          <div data-scroll-area="" data-testid="list" />
+          <div data-scroll-area="" data-testid="at-top" />
+          <div data-scroll-area="" data-testid="hidden" />
+          <Trigger />
+        </>
+      );
+    }
+    render(
+      <MessageBarProvider>
+        <Screen />
+      </MessageBarProvider>,
+    );
+    // jsdom lays nothing out: the areas say they are drawn; one lower in the stack (hidden) is not.
+    const areas = ids.map((id, index) => {
+      const area = screen.getByTestId(id);
+      area.getClientRects = () => [{}] as unknown as DOMRectList;
+      area.scrollTop = [400, 100, 0][index] ?? 0;
+      return area;
+    });
+    const hidden = screen.getByTestId('hidden');
+    hidden.getClientRects = () => [] as unknown as DOMRectList;
+    hidden.scrollTop = 50;
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(48);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(areas.map((a) => a.scrollTop)).toEqual([464, 164, 0]);
+    expect(hidden.scrollTop).toBe(50);
   });
 });

@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 
 /** A button in the bar, such as "Settings" beside a location failure. */
@@ -47,8 +48,73 @@ export interface ShownScreen {
   topKey(): unknown;
 }
 
-/** What the bar takes from the bottom of the screen while shown, for screens to pad their content by. */
+/** The band the bar takes at the bottom of the screen while shown, between a screen's body and footer. */
 export const messageBarSpace = '--message-bar-space';
+
+/** Above and below the bar inside its band. */
+const barMargin = 8;
+
+/** The scrolling areas of the shown screen: its body and any list of its own inside it. */
+function shownScrollers(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-screen-scroller], [data-scroll-area]')].filter(
+    (element) => element.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Keeps the band as tall as the bar really is (its layout height, not the one its entrance animation
+ * scales), from the frame the bar is first drawn in to the one it goes in, so that no screen is laid
+ * out for a band of another size. An area the partner has scrolled keeps its lower edge as the band
+ * takes its room, so that what was just above the pinned buttons (the last answer, the tile just
+ * tapped) stays in view above the bar; one still at its top stays there. Gives how far
+ * above the bottom the bar stands: over the shown screen's footer, measured again when that screen
+ * or its footer changes (a message raised as its screen moves on stands on the next screen's).
+ */
+function useBarSpace(
+  bar: RefObject<HTMLDivElement | null>,
+  shown: number | null,
+  screens: ShownScreen | undefined,
+): number | null {
+  const [clearance, setClearance] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const element = bar.current;
+    if (shown === null || element === null) return;
+    let space = -1;
+    const place = () => setClearance(footerClearance());
+    const measure = () => {
+      const next = Math.ceil(element.offsetHeight) + 2 * barMargin;
+      if (next !== space) {
+        const grown = next - Math.max(space, 0);
+        space = next;
+        const scrolled = shownScrollers().filter((s) => s.scrollTop > 0);
+        root.style.setProperty(messageBarSpace, `${next}px`);
+        if (grown > 0) for (const scroller of scrolled) scroller.scrollTop += grown;
+      }
+      place();
+    };
+    measure();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    for (const footer of document.querySelectorAll('[data-screen-footer]')) observer?.observe(footer);
+    let frame = 0;
+    const placeOnNextFrame = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(place);
+    };
+    const unsubscribe = screens?.subscribe(placeOnNextFrame);
+    window.addEventListener('resize', placeOnNextFrame);
+    return () => {
+      observer?.disconnect();
+      unsubscribe?.();
+      window.removeEventListener('resize', placeOnNextFrame);
+      cancelAnimationFrame(frame);
+      root.style.removeProperty(messageBarSpace);
+      setClearance(null);
+    };
+  }, [bar, shown, screens]);
+  return clearance;
+}
 
 /**
  * The app's one transient message bar; each message stays 4 s, above the screen's bottom buttons.
@@ -109,27 +175,8 @@ export function MessageBarProvider({ children, screens }: { children: ReactNode;
     return () => observer.disconnect();
   }, [message]);
 
-  // While shown, screens leave room for the bar beneath their content, so that nothing is out of reach.
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    const element = bar.current;
-    if (message === null || element === null) return;
-    const measure = () => {
-      const height = element.getBoundingClientRect().height;
-      const space = `${Math.ceil(height) + 16}px`;
-      root.style.setProperty(messageBarSpace, space);
-      // Whatever is scrolled into view (a focused field, say) then stops above the bar.
-      root.style.scrollPaddingBottom = space;
-    };
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      root.style.removeProperty(messageBarSpace);
-      root.style.removeProperty('scroll-padding-bottom');
-    };
-  }, [message]);
+  // Each message is a bar of its own (keyed), measured anew.
+  const clearance = useBarSpace(bar, message?.key ?? null, screens) ?? message?.bottom ?? 0;
 
   return (
     <MessageBarContext.Provider value={value}>
@@ -153,7 +200,7 @@ export function MessageBarProvider({ children, screens }: { children: ReactNode;
             </Button>
           )
         }
-        sx={message !== null && message.bottom > 0 ? { bottom: `${message.bottom + 8}px !important` } : {}}
+        sx={message !== null && clearance > 0 ? { bottom: `${clearance + barMargin}px !important` } : {}}
         // Several messages in one bar stand one per line.
         slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
       />

@@ -98,3 +98,28 @@ describe('RouterView scroll position', () => {
     }
   });
 });
+
+describe('RouterView scroll position of screen bodies', () => {
+  function Screen({ entry }: { entry: StackEntry }) {
+    return <main data-screen-scroller="" aria-label={entry.location} />;
+  }
+  const body = (location: string) => screen.getByRole('main', { name: location, hidden: true });
+  function scrollBody(location: string, offset: number) {
+    body(location).scrollTop = offset;
+    // Scroll events of an element do not bubble: the view listens for them on the way down.
+    body(location).dispatchEvent(new Event('scroll'));
+  }
+
+  it('opens a new screen with its body at the top and shows the one below again where it was left', () => {
+    const router = new Router(() => null, '/leads/new/documents');
+    render(<RouterView router={router} renderScreen={(entry) => <Screen entry={entry} />} />);
+    scrollBody('/leads/new/documents', 640);
+    act(() => void router.push('/leads/new/review'));
+    expect(body('/leads/new/review').scrollTop).toBe(0);
+    scrollBody('/leads/new/review', 120);
+    // Hiding a body may forget its offset, as a browser does for an element no longer laid out.
+    body('/leads/new/documents').scrollTop = 0;
+    act(() => router.pop());
+    expect(body('/leads/new/documents').scrollTop).toBe(640);
+  });
+});

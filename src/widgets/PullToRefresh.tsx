@@ -31,6 +31,7 @@ export function PullToRefresh({
   return (
     <Box
       ref={setArea}
+      data-scroll-area=""
       sx={{ flex: 1, overflowY: 'auto', position: 'relative' }}
       onTouchStart={(event) => {
         const touch = event.touches[0];

@@ -80,40 +80,38 @@ export type ScreenLayoutProps = TitleProps & {
   children?: ReactNode;
 };
 
-/** The frame of every screen: title bar, body in the `main` landmark, optional pinned footer. */
+/** Marks the element that scrolls a screen's content (the body), for the message bar and the router. */
+export const screenScroller = 'data-screen-scroller';
+
+/**
+ * The frame of every screen: title bar, body in the `main` landmark, optional pinned footer. The frame
+ * is as tall as the screen and only the body scrolls, so that while a message bar shows, the body
+ * ends above it: the bar takes a band of its own between the body and the footer, and covers nothing.
+ */
 export function ScreenLayout(props: ScreenLayoutProps) {
   const { footer, fill = false, bodySx, children } = props;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        ...(fill
-          ? { height: 'var(--screen-height, 100dvh)' }
-          : { minHeight: 'var(--screen-height, 100dvh)' }),
-      }}
-    >
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'var(--screen-height, 100dvh)' }}>
       {props.titleBar !== false && <ScreenTitleBar {...props} />}
       <Box
         component="main"
+        {...{ [screenScroller]: '' }}
         sx={[
           { flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 },
-          fill ? { overflow: 'hidden' } : {},
+          // A filled body holds a scrolling area of its own (lists, pull to refresh).
+          fill ? { overflow: 'hidden' } : { overflowY: 'auto', overscrollBehaviorY: 'contain' },
           ...(Array.isArray(bodySx) ? bodySx : [bodySx]),
         ]}
       >
         {children}
-        {/* Room beneath the content for a message bar while one is shown. */}
-        <Box aria-hidden sx={{ flexShrink: 0, height: `var(${messageBarSpace}, 0px)` }} />
       </Box>
+      {/* The message bar's band while one is shown, as tall as the bar and its margins. */}
+      <Box aria-hidden sx={{ flexShrink: 0, height: `var(${messageBarSpace}, 0px)` }} />
       {footer !== undefined && (
         <Box
           data-screen-footer=""
           sx={{
-            position: 'sticky',
-            bottom: 0,
-            // Above what scrolls beneath it: field labels and the map's panes have z-indexes of their own.
-            zIndex: (theme) => theme.zIndex.appBar,
+            flexShrink: 0,
             p: 2,
             bgcolor: 'background.default',
             borderTop: 1,

@@ -113,14 +113,14 @@ describe('ProfileOverviewScreen', () => {
     expect(screen.getByText('asha@okaxis', { selector: 'p' })).toBeInTheDocument();
   });
 
-  it('leaves room beneath the new QR code and UPI ID for the message that says it was saved', async () => {
+  it('keeps the new QR code and UPI ID in the scrolling body, which ends above the message', async () => {
     const { session } = show(partner());
     session.updatePayoutDetails.mockImplementation(async ({ upi }) => {
       session.user = partner({ upi: upi ?? null });
       session.announce();
     });
     // The bar's own height, as the layout would give it.
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ height: 52 } as DOMRect);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(52);
     press('Add UPI ID');
     fireEvent.change(screen.getByLabelText('UPI ID'), { target: { value: 'asha@okaxis' } });
     press('Save');
@@ -128,11 +128,12 @@ describe('ProfileOverviewScreen', () => {
     const code = await screen.findByRole('img', { name: 'UPI QR code' });
     const id = screen.getByText('asha@okaxis', { selector: 'p' });
     const main = screen.getByRole('main');
-    const room = main.lastElementChild as HTMLElement;
-    // Below the code and the ID, inside the scrolling content: the room the bar asked for.
+    const band = main.nextElementSibling as HTMLElement;
+    // The body scrolls; the band the bar asked for follows it, so the body ends above the bar.
     expect(main).toContainElement(code);
-    expect(room.compareDocumentPosition(id) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
-    expect(getComputedStyle(room).height).toBe('var(--message-bar-space, 0px)');
+    expect(main).toContainElement(id);
+    expect(main).toHaveAttribute('data-screen-scroller');
+    expect(getComputedStyle(band).height).toBe('var(--message-bar-space, 0px)');
     expect(document.documentElement.style.getPropertyValue('--message-bar-space')).toBe('68px');
     expect(main).not.toContainElement(bar);
     expect(id).toHaveStyle({ userSelect: 'text' });
