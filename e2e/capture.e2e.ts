@@ -81,7 +81,9 @@ async function customerStep(page: Page, customerMobile: string): Promise<void> {
 
 /** How far the shown screen's body is scrolled (the screens scroll their bodies, not the page). */
 function shownBodyScrollTop(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelector('[data-screen-scroller]:not([hidden] *)')?.scrollTop ?? -1);
+  return page.evaluate(
+    () => document.querySelector('[data-screen-scroller]:not([hidden] *)')?.scrollTop ?? -1,
+  );
 }
 
 /** Whether the pinned footer is drawn over whatever scrolls beneath it, across its whole area. */
