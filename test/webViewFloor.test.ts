@@ -139,8 +139,9 @@ describe('checkWebViewFloor', () => {
   });
 });
 
-describe('built-ins newer than the floor', () => {
-  // What src/ may call only with a polyfill (platform/polyfills.ts), with the WebView that brought it.
+describe('built-ins and style newer than the floor', () => {
+  // What src/ may use only with a polyfill (platform/polyfills.ts) or a fallback, with the WebView that
+  // brought it.
   const newer: [RegExp, number][] = [
     [/\bstructuredClone\(/, 98],
     [/\bObject\.hasOwn\(/, 93],
@@ -154,6 +155,10 @@ describe('built-ins newer than the floor', () => {
     [/\bIntl\.Segmenter\b/, 87],
     [/\breportError\(/, 95],
     [/\.(isWellFormed|toWellFormed)\(/, 111],
+    // Style the layout depends on (a missing `inset` leaves an overlay unplaced, a `dvh` height none).
+    [/\binset: /, 87],
+    [/^(?!.*@supports).*\d+dvh\b/m, 108],
+    [/:has\(|color-mix\(/, 105],
   ];
 
   function sources(dir: string): string[] {
@@ -164,7 +169,7 @@ describe('built-ins newer than the floor', () => {
     });
   }
 
-  it('are not called by the app', () => {
+  it('are not used by the app', () => {
     const found: string[] = [];
     for (const file of sources(join(root, 'src'))) {
       const text = readFileSync(file, 'utf8');

@@ -18,7 +18,11 @@ export const supportedLocales = ['hi', 'en'] as const;
 
 /** A change of theme fades the page's colours over this time rather than switching at once. */
 export const themeChangeMs = 200;
-const themeChange = {
+const frameStyles = {
+  // The window's height: `dvh` where the WebView has it (108 and later), else `vh`, which a WebView's
+  // window matches (it has no address bar to come and go).
+  ':root': { '--viewport-height': '100vh' },
+  '@supports (height: 100dvh)': { ':root': { '--viewport-height': '100dvh' } },
   body: {
     transition: `background-color ${themeChangeMs}ms ease-in-out, color ${themeChangeMs}ms ease-in-out`,
   },
@@ -107,7 +111,7 @@ export function AppFrame({
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <GlobalStyles styles={themeChange} />
+      <GlobalStyles styles={frameStyles} />
       <MessageBarProvider screens={shownScreen}>
         <div lang={code} data-app-title={appTitle}>
           {screens}

@@ -116,7 +116,9 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
           flexDirection: 'column',
           pointerEvents: blocked ? 'none' : 'auto',
           // Full-height screens take what the banner leaves, so their bottom buttons stay in view.
-          ...(bannerHeight > 0 ? { '--screen-height': `calc(100dvh - ${bannerHeight}px)` } : {}),
+          ...(bannerHeight > 0
+            ? { '--screen-height': `calc(var(--viewport-height, 100vh) - ${bannerHeight}px)` }
+            : {}),
         }}
       >
         {children ?? <Box sx={{ width: 0, height: 0 }} />}
@@ -131,7 +133,11 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
           sx={(theme) => ({
             outline: 'none',
             position: 'fixed',
-            inset: 0,
+            // Offsets rather than `inset`, which WebViews before 87 lack.
+            top: 0,
+            right: 0,
+            bottom: 0,
+            left: 0,
             zIndex: theme.zIndex.tooltip + 1,
             display: 'flex',
             flexDirection: 'column',

@@ -91,7 +91,13 @@ export const screenScroller = 'data-screen-scroller';
 export function ScreenLayout(props: ScreenLayoutProps) {
   const { footer, fill = false, bodySx, children } = props;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: 'var(--screen-height, 100dvh)' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: 'var(--screen-height, var(--viewport-height, 100vh))',
+      }}
+    >
       {props.titleBar !== false && <ScreenTitleBar {...props} />}
       <Box
         component="main"

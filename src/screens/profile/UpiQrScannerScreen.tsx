@@ -66,7 +66,11 @@ export function UpiQrScannerScreen({ close }: { close: (id?: string) => void }) 
             playsInline
             sx={{
               position: 'absolute',
-              inset: 0,
+              // Offsets rather than `inset`, which WebViews before 87 lack.
+              top: 0,
+              right: 0,
+              bottom: 0,
+              left: 0,
               width: '100%',
               height: '100%',
               objectFit: 'cover',
