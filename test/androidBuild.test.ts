@@ -115,12 +115,13 @@ describe("the launch theme wears the app's colours", () => {
     expect(launch.postSplashScreenTheme).toBe('@style/AppTheme.NoActionBar');
     // Before Android 12 the window background is the splash.
     const background = xml('src/main/res/drawable/launch_background.xml');
-    expect(colour(background.querySelector('item')?.getAttributeNS(androidNs, 'drawable') ?? '')).toBe(
-      accentColor,
-    );
+    const [fill, sunItem] = [...background.querySelectorAll('layer-list > item')];
+    expect(colour(fill?.getAttributeNS(androidNs, 'drawable') ?? '')).toBe(accentColor);
+    expect(sunItem?.getAttributeNS(androidNs, 'drawable')).toBe('@drawable/splash_sun');
+    expect(sunItem?.getAttributeNS(androidNs, 'gravity')).toBe('center');
     // The same sun as index.html's static splash.
     const sun = /<path\s+d="([^"]+)"/.exec(readFileSync(join(app, '../../index.html'), 'utf8'))?.[1];
-    for (const drawable of ['splash_icon', 'launch_background'])
+    for (const drawable of ['splash_icon', 'splash_sun'])
       expect(
         xml(`src/main/res/drawable/${drawable}.xml`)
           .querySelector('path')
