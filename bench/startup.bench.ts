@@ -25,7 +25,7 @@ import { REPO_ROOT } from '../server/paths';
 import { freePort } from '../server/ports';
 import { launchChromium } from '../test/browser/harness';
 
-const RUNS = 7;
+const RUNS = Number(process.env.STARTUP_RUNS ?? 7);
 const SPLASH_MS = 800;
 const FLOOR_DIR = join(REPO_ROOT, 'bench', 'floor');
 
@@ -56,6 +56,7 @@ const phases = [
   ['restored', 'restore done'],
   ['figuresAsked', "(home's figures asked for)"],
   ['figures', "(home's figures answered)"],
+  ['boldAsked', '(Devanagari bold face asked for)'],
   ['boldFetched', '(Devanagari bold face fetched)'],
   ['boldFace', '(Devanagari bold face ready)'],
   ['regularFetched', '(Devanagari regular fetched)'],
@@ -75,6 +76,15 @@ interface Load {
   /** JavaScript bytes as sent (gzip where the server compressed) until then. */
   scriptBytes: number;
   scriptFiles: number;
+  /** What the page showed besides its screens until ready; `until` null: still shown then. */
+  messages: ShownMessage[];
+}
+
+interface ShownMessage {
+  kind: 'alert' | 'message bar' | 'update page';
+  text: string;
+  from: number;
+  until: number | null;
 }
 
 /** What makes a page ready: the floor's card, a usable button, or home with its figures. */
@@ -98,18 +108,40 @@ function watchReady(ready: Ready): string {
       const home = document.querySelector('[data-location="/home"]');
       return home !== null && usable(byText(want.button)) && home.querySelector('.MuiLinearProgress-root') === null;
     };
+    // Every message the page showed until it was ready, with when it came and went: alerts (the
+    // update check's banner among them), message bars and the update page.
+    const messages = [];
+    window.__messages = messages;
+    const scan = () => {
+      const now = performance.now();
+      const present = [];
+      // index.html's splash covers the app until the app lets it go: nothing under it is seen.
+      const covered = document.getElementById('static-splash') !== null;
+      if (!covered) for (const el of document.querySelectorAll('[role="alert"]')) present.push(['alert', el.textContent]);
+      if (!covered) for (const el of document.querySelectorAll('.MuiSnackbar-root')) present.push(['message bar', el.textContent]);
+      if (!covered) for (const el of document.querySelectorAll('[aria-labelledby="app-update-title"]'))
+        present.push(['update page', el.textContent]);
+      for (const [kind, text] of present) {
+        const open = messages.find((m) => m.kind === kind && m.text === text && m.until === null);
+        if (open === undefined) messages.push({ kind, text, from: now, until: null });
+      }
+      for (const m of messages)
+        if (m.until === null && !present.some(([kind, text]) => kind === m.kind && text === m.text)) m.until = now;
+    };
     const observer = new MutationObserver(() => {
+      scan();
       if (window.__ready !== undefined || !ready()) return;
-      observer.disconnect();
       requestAnimationFrame(() =>
         setTimeout(() => {
           if (window.__ready !== undefined) return;
+          observer.disconnect();
+          scan();
           window.__ready = performance.now();
           performance.mark('velora:usable');
         }, 0),
       );
     });
-    observer.observe(document, { subtree: true, childList: true, attributes: true });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   })();`;
 }
 
@@ -145,7 +177,7 @@ async function load(
         polling: 250,
       },
     );
-    return await page.evaluate(() => {
+    const result = await page.evaluate(() => {
       const ready = (window as unknown as { __ready: number }).__ready;
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -174,6 +206,7 @@ async function load(
       // And when the first of some was asked for.
       const askedFor: [string, RegExp][] = [
         ['profileAsked', /\/users\/bootstrap$/],
+        ['boldAsked', /-700-normal[\w-]*\.woff2$/],
         ['figuresAsked', /\/(leads|wallet\/summary)$/],
       ];
       for (const [name, test] of askedFor) {
@@ -190,8 +223,16 @@ async function load(
         phases: marks,
         scriptBytes: scripts.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
         scriptFiles: scripts.length,
+        messages: (window as unknown as { __messages: ShownMessage[] }).__messages,
       };
     });
+    // A load that showed a failure or a message is not the start partners see: its figures mean nothing.
+    const shown = result.messages.filter((m) => m.kind !== 'update page' || !m.text.includes('Checking'));
+    if (shown.length > 0) {
+      const list = shown.map((m) => `${m.kind} at ${seconds(m.from)}: ${m.text}`).join('\n  ');
+      throw new Error(`${url} showed, before its screen was ready:\n  ${list}`);
+    }
+    return result;
   } finally {
     await context.close();
   }
@@ -318,7 +359,14 @@ async function main(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const [started] = await Promise.all([
-      startDevStack({ dataDir: join(work, 'data'), build: release, ports: { emulator: emulatorPort } }),
+      // Served under the app's own origin, as `npm start` does: the release manifest then links its
+      // package over HTTPS and the update gate passes, as it does for partners.
+      startDevStack({
+        dataDir: join(work, 'data'),
+        build: release,
+        publicOrigin: appOrigin,
+        ports: { emulator: emulatorPort },
+      }),
       viteBuild(
         appOut,
         appBuildEnv({
@@ -415,6 +463,22 @@ async function main(): Promise<void> {
           `${ratio(homeShown, floorText)} of the floor; goal <= 1.3x floor + one round trip = ` +
           `${seconds(1.3 * floorText + roundTrip)} (${ratio(homeShown, 1.3 * floorText + roundTrip)} of it)`,
       );
+      for (const [who, loads] of [
+        ['new partner', app],
+        ['signed in', signedIn],
+      ] as const) {
+        const pages = loads.flatMap((l) =>
+          l.messages.filter((m) => m.kind === 'update page').map((m) => ({ m, ready: l.ready })),
+        );
+        const shownFor = pages.map(({ m, ready }) => (m.until ?? ready) - m.from);
+        console.log(
+          `  "Checking for the latest app version..." page (${who}): shown in ` +
+            `${new Set(pages.map((p) => p.ready)).size} of ${loads.length} loads` +
+            (pages.length === 0
+              ? ' (goal: none)'
+              : `, from ${seconds(median(pages.map((p) => p.m.from)))} for ${seconds(median(shownFor))} (median; goal: none)`),
+        );
+      }
       const kB = (loads: Load[]) => (median(loads.map((l) => l.scriptBytes)) / 1000).toFixed(1);
       const files = (loads: Load[]) => median(loads.map((l) => l.scriptFiles));
       console.log(

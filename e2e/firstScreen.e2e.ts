@@ -130,7 +130,9 @@ describe('the first screen', () => {
     await page.goto('/');
     const appSplash = page.locator('[data-location="/"]');
     await appSplash.waitFor({ state: 'attached' });
-    expect(await page.locator('#static-splash').count()).toBe(0);
+    // It stays over the app's own until the update gate's first check has ended (or the splash
+    // moves on), and then leaves the same splash in view.
+    await page.locator('#static-splash').waitFor({ state: 'detached' });
     const appBoxes = await splashGeometry(page, '[data-location="/"]');
     for (const [index, box] of appBoxes.entries()) {
       const before = staticBoxes[index]!;

@@ -23,7 +23,8 @@ function shown(page: Page, location: string) {
 // From the first answer, not the page's load: on a busy machine the splash may be over by then.
 async function openLanguageScreen(page: Page): Promise<void> {
   await page.goto('/', { waitUntil: 'commit' });
-  await page.getByText('Kestrel App').waitFor();
+  // The static splash and the app's own (beneath it at first) both say it.
+  await page.getByText('Kestrel App').first().waitFor();
   await shown(page, '/language').waitFor();
 }
 
@@ -37,7 +38,8 @@ async function existingPartner(): Promise<string> {
 
 async function reloadThroughSplash(page: Page, location: string): Promise<void> {
   await page.reload({ waitUntil: 'commit' });
-  await page.getByText('Kestrel App').waitFor();
+  // The static splash and the app's own (beneath it at first) both say it.
+  await page.getByText('Kestrel App').first().waitFor();
   await shown(page, location).waitFor({ timeout: restoreLimitMs });
 }
 

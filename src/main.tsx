@@ -1,10 +1,9 @@
 import './platform/installPolyfills';
 import './platform/identitySdkPrefetch';
+import './platform/fontPrefetch';
 import { createRoot } from 'react-dom/client';
 import { KestrelApp, _KestrelAppState } from './app/KestrelApp';
 import { readSettings } from './config/settings';
-import { devanagariFacesReady } from './platform/fonts';
-import { keptSignInLikely } from './platform/keptSignIn';
 import { markStartup } from './platform/startupMarks';
 import { preloadFirstScreen } from './router/lazyScreens';
 import { createWebPlatform } from './platform/webPlatform';
@@ -21,11 +20,8 @@ const settings = readSettings(import.meta.env);
 // Not a top-level await: this module shares its chunk with modules that the identity provider's
 // own chunk imports, and importing that chunk would then wait for this module to finish, for ever.
 async function start(): Promise<void> {
-  // The Devanagari faces, fetched from here on; every screen but the splash waits for the weights
-  // it draws. A new partner's first screen draws only bold, which then comes first and alone; home,
-  // where a kept sign-in leads, draws both.
-  void devanagariFacesReady(['bold']).then(() => markStartup('boldFace'));
-  if (keptSignInLikely()) void devanagariFacesReady();
+  // The Devanagari faces are on their way (platform/fontPrefetch.ts); every screen but the splash
+  // waits for the weights it draws.
   // 2 and 3. The identity provider (waiting for its persisted sign-in), then the preferences store.
   // A failure here ends the start-up: nothing is shown and nothing is retried.
   // The screen after the splash is fetched as soon as the sign-in is known, beside the app's first frame.

@@ -12,6 +12,7 @@ import { KestrelApp } from '../app/KestrelApp';
 import { ServicesContext, type Services } from '../app/services';
 import { readSettings } from '../config/settings';
 import { appColorScheme } from '../config/theme';
+import type { HttpResponse } from '../platform/HttpClient';
 import type { Platform } from '../platform/Platform';
 import { AppUpdateService } from '../services/AppUpdateService';
 import { AppUpdateGate } from './AppUpdateGate';
@@ -67,6 +68,32 @@ describe('AppUpdateGate', () => {
     expect(screen.getByText('App update')).toBeInTheDocument();
     expect(underneath()).toHaveAttribute('inert');
     expect(underneath()).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it.each<[string, boolean]>([
+    ['passes', true],
+    ['fails', false],
+  ])("leaves index.html's splash over the app until its first check %s", async (_name, passes) => {
+    const splash = document.body.appendChild(document.createElement('div'));
+    splash.id = 'static-splash';
+    let settle: (response: HttpResponse) => void = () => {};
+    let fail: (error: Error) => void = () => {};
+    renderGate((http) =>
+      http.enqueue(
+        new Promise<HttpResponse>((resolve, reject) => {
+          settle = resolve;
+          fail = reject;
+        }),
+      ),
+    );
+    await act(async () => {});
+    expect(splash.isConnected).toBe(true);
+    if (passes) {
+      const body = new TextEncoder().encode(JSON.stringify(release(12)));
+      settle({ status: 200, reasonPhrase: 'OK', headers: { 'content-type': 'application/json' }, body });
+    } else fail(new TypeError('Failed to fetch'));
+    await waitFor(() => expect(screen.queryByText('Checking for the latest app version...')).toBeNull());
+    expect(splash.isConnected).toBe(false);
   });
 
   it('keeps the screen with its state underneath the update page', async () => {

@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
 import { useServices } from '../app/services';
 import { appColorScheme } from '../config/theme';
+import { releaseStaticSplash } from '../platform/staticSplash';
 import { useBackHold } from '../router/navigation';
 import { AppUpdateCheck } from '../state/AppUpdateCheck';
 import { TitleBar } from './ScreenLayout';
@@ -78,6 +79,11 @@ export function AppUpdateGate({ children }: { children?: ReactNode }) {
   const errorMessage = check?.errorMessage ?? null;
   const required = check?.requiredRelease ?? null;
   const canRetry = check?.canRetry ?? false;
+
+  // The first check ran beneath the static splash; whatever it found is shown from now on.
+  useEffect(() => {
+    if (!checking) releaseStaticSplash();
+  }, [checking]);
 
   const bannerShown = !blocked && errorMessage !== null;
   const bannerHeight = useBannerHeight(bannerRef, bannerShown);

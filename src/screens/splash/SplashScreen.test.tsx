@@ -65,6 +65,37 @@ describe('SplashScreen', () => {
   });
 });
 
+describe('SplashScreen and the static splash of index.html', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const staticSplash = () => {
+    const splash = document.body.appendChild(document.createElement('div'));
+    splash.id = 'static-splash';
+    return splash;
+  };
+
+  it('lets it go to show its own offline message', async () => {
+    const splash = staticSplash();
+    const { harness } = scriptedSession(['offline']);
+    renderScreen(harness, <SplashScreen />);
+    await act(() => vi.advanceTimersByTimeAsync(splashDelayMs - 1));
+    expect(splash.isConnected).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByRole('alert')).toHaveTextContent('No internet connection');
+    expect(splash.isConnected).toBe(false);
+  });
+
+  it('lets it go once it is left, however that happens', async () => {
+    const splash = staticSplash();
+    const { harness } = scriptedSession(['signedOut']);
+    const { unmount } = renderScreen(harness, <SplashScreen />);
+    expect(splash.isConnected).toBe(true);
+    unmount();
+    expect(splash.isConnected).toBe(false);
+  });
+});
+
 describe('splashWaitMs', () => {
   it.each([
     ['first visit, static splash painted 300 ms ago', true, 1300, 1000, 500],

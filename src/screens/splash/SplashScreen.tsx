@@ -5,6 +5,7 @@ import { useServices, useShown, useStrings } from '../../app/services';
 import { accentColor } from '../../config/theme';
 import { FreelancerStatus } from '../../models/AppUser';
 import { devanagariFacesReady } from '../../platform/fonts';
+import { releaseStaticSplash } from '../../platform/staticSplash';
 import { firstPaintAt, markStartup } from '../../platform/startupMarks';
 import { useNavigator } from '../../router/navigation';
 import { preloadFirstScreen, splashTargetReady } from '../../router/lazyScreens';
@@ -63,11 +64,15 @@ export function SplashScreen() {
       if (sessionController.restoreInterrupted) {
         // The message below may be in Hindi, in both weights. (The next screen waits for its own.)
         await devanagariFacesReady();
-        if (shown()) setOffline(true);
+        if (!shown()) return;
+        // The message is this screen's own, drawn under the static splash: let it be seen.
+        releaseStaticSplash();
+        setOffline(true);
         return;
       }
       const target = splashTarget(sessionController);
       await splashTargetReady(target);
+      // The splash's own wait is over: an update check still running shows its page from here.
       if (shown()) navigator.go(target);
     });
   }, [sessionController, navigator, shown, platform, dashboardPreload, leadRepository, walletRepository]);
@@ -81,7 +86,11 @@ export function SplashScreen() {
       markStartup('splashOver');
       if (shown()) restore();
     }, wait);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      // However the splash is left (the guard may move on first), its wait is over.
+      releaseStaticSplash();
+    };
   }, [restore, shown, platform]);
 
   return (
