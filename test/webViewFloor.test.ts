@@ -171,7 +171,8 @@ describe('built-ins and style newer than the floor', () => {
 
   it('are not used by the app', () => {
     const found: string[] = [];
-    for (const file of sources(join(root, 'src'))) {
+    // index.html's own style (the static splash) draws before any script, on every WebView too.
+    for (const file of [...sources(join(root, 'src')), join(root, 'index.html')]) {
       const text = readFileSync(file, 'utf8');
       for (const [pattern, version] of newer)
         if (version > minWebViewVersion && pattern.test(text)) found.push(`${file}: ${pattern.source}`);
