@@ -26,8 +26,17 @@ describe('pasted and autofilled numbers keep their own digits', () => {
     ['mobile', mobileField, '098765 43210', '9876543210'],
     ['mobile', mobileField, '09876543210', '9876543210'],
     ['mobile', mobileField, ' 9876543210 ', '9876543210'],
-    // Not a prefixed ten-digit number: the first ten digits, as for any digits field.
-    ['mobile', mobileField, '+91 98765-43210 77', '9198765432'],
+    // Words around the number: its digits first, then the country code.
+    ['mobile', mobileField, 'Call +91 98765 43210', '9876543210'],
+    ['mobile', mobileField, 'Mob: 098765-43210 (Asha)', '9876543210'],
+    ['mobile', mobileField, 'Asha 9876543210', '9876543210'],
+    ['mobile', mobileField, 'WhatsApp me on 91 98765 43210 after 6', '9876543210'],
+    // Ten digits: nothing to drop, whatever they start with.
+    ['mobile', mobileField, 'Tel. 9198765432', '9198765432'],
+    ['mobile', mobileField, 'No. 0987654321', '0987654321'],
+    // The prefix goes only where ten digits stay after it; otherwise the first ten, as for any digits field.
+    ['mobile', mobileField, '+91 98765-43210 77', '9876543210'],
+    ['mobile', mobileField, '91987654321', '9198765432'],
     ['mobile', mobileField, '0987654321', '0987654321'],
     ['mobile', mobileField, '98765432109', '9876543210'],
     ['PIN', pinField, '411 001', '411001'],

@@ -31,18 +31,21 @@ export const lettersAndDigits = (text: string): string => text.replace(/[^a-zA-Z
 
 export const digitsField = (max: number): InputKind => ({ max, keep: digitsOnly });
 
-/** Spaces, dashes, brackets and dots that people write between the digits of a number. */
-const separators = /[\s\-().]/g;
+/** The country code or the trunk zero written in front of a mobile number. */
+const prefix = /^(?:91|0)/;
 
-/** A mobile number written with the country code or the trunk zero in front. */
-const prefixed = /^(?:\+91|91|0)(\d{10})$/;
-
-/** A 10-digit mobile number; "+91 98765 43210", "919876543210" and "098765 43210" keep their own ten. */
+/**
+ * A 10-digit mobile number. The digits are taken out of whatever else was pasted ("Call +91 98765
+ * 43210"); only then, and only when they are more than ten, is a leading "91" or "0" dropped, and
+ * only where ten digits remain after it.
+ */
 export const mobileField: InputKind = {
   max: 10,
   keep: (text) => {
-    const compact = text.replace(separators, '');
-    return digitsOnly(prefixed.exec(compact)?.[1] ?? compact);
+    const digits = digitsOnly(text);
+    if (digits.length <= 10) return digits;
+    const rest = digits.replace(prefix, '');
+    return rest.length >= 10 ? rest : digits;
   },
 };
 

@@ -51,8 +51,8 @@ describe('MobileLoginScreen', () => {
     const input = screen.getByRole('textbox', { name: 'Enter mobile number' });
     await userEvent.type(input, '98a7-6 5');
     expect(input).toHaveValue('98765');
-    paste(input, '+91 98765-43210 99');
-    expect(input).toHaveValue('9198765432');
+    paste(input, 'Mob. 12345-67890 99');
+    expect(input).toHaveValue('1234567890');
     // The partner's own number as a contact card writes it.
     paste(input, '+91 98765 43210');
     expect(input).toHaveValue('9876543210');
