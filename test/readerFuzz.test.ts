@@ -375,7 +375,8 @@ const ifsc = { IFSC: 'SBIN0000001', BANK: 'State Bank of India', CITY: 'Kolkata'
 
 /** Non-finite numbers as JSON numbers (JSON.parse gives ±Infinity) and, where a reader parses text as a number, as texts. */
 const asNumbers = ['1e999', '-1e999'];
-const asNumbersAndTexts = [...asNumbers, '"1e999"', '"-1e999"'];
+const asTexts = ['"1e999"', '"-1e999"'];
+const asNumbersAndTexts = [...asNumbers, ...asTexts];
 
 type Case = [path: (string | number)[], unreadable: string, nonFinite: string[]];
 
@@ -465,9 +466,13 @@ const numberReaders: [string, unknown, (text: string) => unknown, Case[]][] = [
     draft,
     readDraft,
     [
-      [['systemCapacityKw'], '"abc"', asNumbersAndTexts],
-      [['gpsLat'], '"abc"', asNumbersAndTexts],
-      [['rooftopLng'], '"abc"', asNumbersAndTexts],
+      // A draft's number out of range costs that field alone; a number written as text is damage.
+      [['systemCapacityKw'], 'null', asNumbers],
+      [['systemCapacityKw'], '"abc"', asTexts],
+      [['gpsLat'], 'null', asNumbers],
+      [['gpsLat'], '"abc"', asTexts],
+      [['rooftopLng'], 'null', asNumbers],
+      [['rooftopLng'], '"abc"', asTexts],
       [['customerName'], 'null', asNumbers],
       [['pincode'], 'null', asNumbers],
       [['billRange'], 'null', asNumbers],
@@ -482,7 +487,8 @@ const numberReaders: [string, unknown, (text: string) => unknown, Case[]][] = [
     outbox(draft),
     readOutbox,
     [
-      [['leads', 0, 'capture', 'systemCapacityKw'], '"abc"', asNumbersAndTexts],
+      [['leads', 0, 'capture', 'systemCapacityKw'], 'null', asNumbers],
+      [['leads', 0, 'capture', 'systemCapacityKw'], '"abc"', asTexts],
       [['leads', 0, 'capture', 'customerMobile'], 'null', asNumbers],
       [['leads', 0, 'capturedAt'], '"soon"', asNumbers],
       [['leads', 0, 'lastError'], '{}', asNumbers],

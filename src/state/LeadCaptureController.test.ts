@@ -27,6 +27,24 @@ function storedDraft(store: FakePreferencesStore): Record<string, unknown> {
 }
 
 describe('LeadCaptureController draft', () => {
+  it('restores a draft whose capacity is out of range, and its checks ask for the capacity', async () => {
+    const store = new FakePreferencesStore();
+    const before = new LeadCaptureController(store);
+    fillCompletely(before);
+    await before.saveDraft();
+    const text = store.getString(leadCaptureDraftKey) ?? '';
+    await store.setString(
+      leadCaptureDraftKey,
+      text.replace(/"systemCapacityKw":[^,]+/, '"systemCapacityKw":1e999'),
+    );
+    const after = new LeadCaptureController(store);
+    expect(after.customerName).toBe(sampleCustomer.name);
+    expect(after.systemCapacityKw).toBeNull();
+    expect(after.submissionErrors).toContain('System capacity must be greater than 0 and at most 1000 kW.');
+    // Nothing was set aside: the draft stays as it is until the partner's next change.
+    expect(store.getString(leadCaptureDraftKey)).toContain('1e999');
+  });
+
   it('restores a stored draft, and starts empty on a damaged one', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const store = new FakePreferencesStore();

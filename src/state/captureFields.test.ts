@@ -138,6 +138,18 @@ describe('capture fields in the draft', () => {
     expect(f.documentDetails).toEqual(LeadDocumentDetails.empty);
   });
 
+  it('reads a number out of range as not given and keeps the rest of the draft', () => {
+    const before = completeFields();
+    const text = JSON.stringify(draftJson(before))
+      .replace(/"systemCapacityKw":[^,]+/, '"systemCapacityKw":1e999')
+      .replace(/"gpsLat":[^,]+/, '"gpsLat":-1e999');
+    const after = readDraft(text);
+    expect([after.systemCapacityKw, after.gpsLat]).toEqual([null, null]);
+    expect(
+      comparable({ ...after, systemCapacityKw: before.systemCapacityKw, gpsLat: before.gpsLat }),
+    ).toEqual(comparable(before));
+  });
+
   it.each([
     ['not JSON', '{"customerName": "Asha'],
     ['a JSON list', '["Asha"]'],

@@ -21,16 +21,18 @@ const optionalText: FieldKind<string | null> = {
 };
 /** True only for the JSON literal true. */
 const flag: FieldKind<boolean> = { initial: () => false, write: same, read: (v) => v === true };
-/** A JSON value of one type, or none; anything else in the draft is damage. */
+/** A JSON value of one type, or none; a value of another type in the draft is damage. */
 function nullable<T>(jsonType: 'boolean' | 'number'): FieldKind<T | null> {
   return {
     initial: () => null,
     write: same,
     read: (v, key) => {
       if (v === undefined || v === null) return null;
-      // A number out of range (1e999 decodes as Infinity) is damage too: the app never writes one.
-      if (typeof v !== jsonType || (typeof v === 'number' && !Number.isFinite(v)))
+      if (typeof v !== jsonType)
         throw new FormatError(`Invalid lead capture draft: ${key} must be a ${jsonType} or null`);
+      // A number out of range (1e999 decodes as Infinity) costs that field alone: it is read as
+      // not given, and the step's check asks for it again.
+      if (typeof v === 'number' && !Number.isFinite(v)) return null;
       return v as T;
     },
   };
