@@ -112,6 +112,14 @@ export class AppStrings {
     return this.t('KYC सत्यापन', 'KYC verification');
   }
 
+  /** A waiting lead that the checks of its steps do not accept (lead capture). */
+  get leadFailsStepChecks(): string {
+    return this.t(
+      'इस लीड के कुछ विवरण अधूरे या गलत हैं। इसे खोलकर सुधारें।',
+      'Some details of this lead are incomplete or wrong. Open it to correct them.',
+    );
+  }
+
   get logout(): string {
     return this.t('लॉग आउट', 'Logout');
   }
@@ -237,6 +245,11 @@ export class AppStrings {
       'जारी रखने पर आप SMS प्राप्त करने और प्रमाणीकरण व दुरुपयोग की रोकथाम के लिए Google द्वारा आपके फ़ोन नंबर के उपयोग से सहमत हैं।',
       'By continuing, you consent to receive an SMS and to Google processing your phone number for authentication and abuse prevention.',
     );
+  }
+
+  /** The review's card of steps that their own checks do not accept (lead capture). */
+  get stepChecksFailed(): string {
+    return this.t('जमा करने से पहले इन चरणों को सुधारें', 'Correct these steps before submitting');
   }
 
   get submit(): string {

@@ -46,6 +46,38 @@ function blank(value: string | null): boolean {
   return value === null || value.trim() === '';
 }
 
+/** What blocks the submission of a capture with these fields, in check order; none when it may go. */
+export function submissionErrorsOf(f: LeadCaptureFields): string[] {
+  const errors: string[] = [];
+  if (outside(f.customerName, 2, 80)) errors.push('Customer name must be 2-80 characters.');
+  if (!tenDigits.test(f.customerMobile)) errors.push('Customer mobile must contain 10 digits.');
+  if (outside(f.addressLine1, 2, 150)) errors.push('Address line 1 must be 2-150 characters.');
+  if (f.addressLine2.length > 150) errors.push('Address line 2 must be at most 150 characters.');
+  if (outside(f.area, 2, 80)) errors.push('Area must be 2-80 characters.');
+  if (outside(f.district, 2, 80)) errors.push('District must be 2-80 characters.');
+  if (outside(f.city, 2, 60)) errors.push('City must be 2-60 characters.');
+  if (f.state.length > 60) errors.push('State must be at most 60 characters.');
+  if (!sixDigits.test(f.pincode)) errors.push('Pincode must contain 6 digits.');
+  if (blank(f.billRange)) errors.push('Select the electricity bill range.');
+  if (f.ownership === null) errors.push('Answer whether the customer owns the rooftop.');
+  if (f.ownership === false && blank(f.ownerRelationship)) {
+    errors.push('Select the relationship with the property owner.');
+  }
+  const kw = f.systemCapacityKw;
+  if (kw === null || !Number.isFinite(kw) || kw <= 0 || kw > 1000) {
+    errors.push('System capacity must be greater than 0 and at most 1000 kW.');
+  }
+  if (f.systemType !== 'On-grid' && f.systemType !== 'Hybrid') errors.push('Select the system type.');
+  if (f.usageType !== 'Home' && f.usageType !== 'Commercial') errors.push('Select the usage type.');
+  if (!InputValidators.isValidPan(f.panNo)) errors.push('PAN must be valid or left empty.');
+  if (!InputValidators.isValidAadhaar(f.aadhaarNo))
+    errors.push('Aadhaar must have 12 digits or be left empty.');
+  errors.push(
+    ...f.documentDetails.errors(f.currentOwnerAadhaarDocument !== null, f.ownershipDocument !== null),
+  );
+  return errors;
+}
+
 // The field getters and the named document setters are defined from the field table after the class.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export interface LeadCaptureController extends Readonly<LeadCaptureFields>, DocumentSetters {}
@@ -295,35 +327,7 @@ export class LeadCaptureController extends ChangeNotifier {
   }
 
   get submissionErrors(): string[] {
-    const f = this._f;
-    const errors: string[] = [];
-    if (outside(f.customerName, 2, 80)) errors.push('Customer name must be 2-80 characters.');
-    if (!tenDigits.test(f.customerMobile)) errors.push('Customer mobile must contain 10 digits.');
-    if (outside(f.addressLine1, 2, 150)) errors.push('Address line 1 must be 2-150 characters.');
-    if (f.addressLine2.length > 150) errors.push('Address line 2 must be at most 150 characters.');
-    if (outside(f.area, 2, 80)) errors.push('Area must be 2-80 characters.');
-    if (outside(f.district, 2, 80)) errors.push('District must be 2-80 characters.');
-    if (outside(f.city, 2, 60)) errors.push('City must be 2-60 characters.');
-    if (f.state.length > 60) errors.push('State must be at most 60 characters.');
-    if (!sixDigits.test(f.pincode)) errors.push('Pincode must contain 6 digits.');
-    if (blank(f.billRange)) errors.push('Select the electricity bill range.');
-    if (f.ownership === null) errors.push('Answer whether the customer owns the rooftop.');
-    if (f.ownership === false && blank(f.ownerRelationship)) {
-      errors.push('Select the relationship with the property owner.');
-    }
-    const kw = f.systemCapacityKw;
-    if (kw === null || !Number.isFinite(kw) || kw <= 0 || kw > 1000) {
-      errors.push('System capacity must be greater than 0 and at most 1000 kW.');
-    }
-    if (f.systemType !== 'On-grid' && f.systemType !== 'Hybrid') errors.push('Select the system type.');
-    if (f.usageType !== 'Home' && f.usageType !== 'Commercial') errors.push('Select the usage type.');
-    if (!InputValidators.isValidPan(f.panNo)) errors.push('PAN must be valid or left empty.');
-    if (!InputValidators.isValidAadhaar(f.aadhaarNo))
-      errors.push('Aadhaar must have 12 digits or be left empty.');
-    errors.push(
-      ...f.documentDetails.errors(f.currentOwnerAadhaarDocument !== null, f.ownershipDocument !== null),
-    );
-    return errors;
+    return submissionErrorsOf(this._f);
   }
 
   get readyToSubmit(): boolean {

@@ -10,6 +10,7 @@ import type { LeadSubmissionValues, SubmissionProgress } from '../services/LeadS
 import { ApiException, errorText, TimeoutError } from '../utils/errors';
 import type { LeadCaptureFields } from './captureFields';
 import {
+  failedChecksError,
   firstRetryPauseMs,
   LeadOutbox,
   longestRetryPauseMs,
@@ -313,6 +314,33 @@ describe('LeadOutbox sender', () => {
     expect(preferences.keys().filter((k) => k.startsWith(leadOutboxEntryPrefix))).toEqual([]);
     expect(signedIn.fileStore.files.size).toBe(0);
     expect(fileStore.files.size).toBe(6);
+  });
+
+  it('sends only what the steps’ checks accept, tidied as their Next tidies it, and keeps the rest for the partner', async () => {
+    const { outbox, fileStore, submitLead } = setup();
+    const changed = (name: string, changes: Partial<LeadCaptureFields>) =>
+      outbox.add({
+        fields: { ...capture(name, fileStore), ...changes },
+        idempotencyKey: `key-${name}`,
+        userId: 'user-1',
+      });
+    // As a waiting lead opened in the wizard and changed without Next comes back.
+    await changed('Asha', { city: '  Pune City  ', panNo: 'abcde1234f', panName: '   Spaced Name   ' });
+    await changed('Bina', { state: '' });
+    await changed('Chitra', { systemCapacityKw: null });
+    await outbox.sendWaiting();
+    expect(sentNames(submitLead)).toEqual(['Asha/key-Asha']);
+    expect(submitLead.mock.calls[0]?.[0]).toMatchObject({
+      city: 'Pune City',
+      panNo: 'ABCDE1234F',
+      panName: 'Spaced Name',
+    });
+    expect(outbox.entries.map((e) => [e.fields.customerName, e.refused, e.lastError])).toEqual([
+      ['Bina', true, failedChecksError],
+      ['Chitra', true, failedChecksError],
+    ]);
+    // Their files wait with them.
+    expect(fileStore.files.has('mem:Bina-pan.jpg')).toBe(true);
   });
 
   it('stops at a network failure, keeps the rest waiting, and later retries a lost answer with the same key', async () => {

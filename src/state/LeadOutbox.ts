@@ -9,7 +9,7 @@ import { ApiException, errorText, isConnectionFailure, StateError } from '../uti
 import { logger } from '../utils/logger';
 import type { LeadCaptureFields } from './captureFields';
 import { OutboxStore, type OutboxEntry } from './OutboxStore';
-import { submissionValues } from './submissionValues';
+import { passesStepChecks, submissionValues } from './submissionValues';
 
 export type { OutboxEntry } from './OutboxStore';
 
@@ -20,6 +20,11 @@ export const networkSettleMs = 2000;
 /** While leads wait, sending is tried again on its own after this pause, doubled after each try. */
 export const firstRetryPauseMs = 30_000;
 export const longestRetryPauseMs = 10 * 60_000;
+/**
+ * The `lastError` of a lead that its steps' checks do not accept (changed in the wizard without
+ * Next, or stored by an earlier version): it is not sent, and waits to be corrected.
+ */
+export const failedChecksError = 'The checks of its steps do not accept this lead';
 /** Held by the one tab that sends; the others wait for it and then look again. */
 export const outboxSenderLock = 'lead_outbox.sender';
 /** Held while a lead is sent, deleted or taken into the wizard, in whichever tab does it. */
@@ -409,6 +414,10 @@ export class LeadOutbox extends ChangeNotifier {
     const entry = await this._fresh(idempotencyKey);
     if (entry === null || entry.userId !== userId || entry.refused || this._taken.has(idempotencyKey)) {
       skipped.add(idempotencyKey);
+      return 'next';
+    }
+    if (!passesStepChecks(entry.fields)) {
+      await this._replace(idempotencyKey, (e) => ({ ...e, lastError: failedChecksError, refused: true }));
       return 'next';
     }
     const waiting = this._sendable(userId, skipped).length;

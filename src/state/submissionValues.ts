@@ -1,12 +1,22 @@
 import type { LeadSubmissionValues } from '../services/LeadService';
 import type { LeadCaptureFields } from './captureFields';
+import { stepFailures, tidiedCapture } from './captureSteps';
 
-/** What the submission service is given for a checked capture. */
+/**
+ * True when each step's own checks accept the capture: typed values reach it before that step's
+ * Next checks them, so a capture may hold what no step has accepted.
+ */
+export function passesStepChecks(f: LeadCaptureFields): boolean {
+  return stepFailures(f, { required: 'Required' }).length === 0;
+}
+
+/** What the submission service is given for a checked capture: its values as each step's Next stores them. */
 export function submissionValues(
-  f: LeadCaptureFields,
+  captured: LeadCaptureFields,
   userId: string,
   idempotencyKey: string,
 ): LeadSubmissionValues {
+  const f = tidiedCapture(captured);
   return {
     userId,
     customerName: f.customerName,

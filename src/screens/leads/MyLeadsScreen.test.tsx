@@ -308,6 +308,30 @@ describe('MyLeadsScreen waiting leads', () => {
     expect(within(row).queryByText(/Idempotency-Key/)).toBeNull();
   });
 
+  it('says in the partner’s words why a lead that its steps’ checks do not accept is not sent', async () => {
+    const { outbox, network } = outboxHarness();
+    await act(() =>
+      outbox.add({
+        fields: { ...named('Kiran Unchecked', '9876500001'), state: '' },
+        idempotencyKey: 'k-unchecked',
+        userId: 'u1',
+      }),
+    );
+    network.online = true;
+    await act(() => outbox.sendWaiting());
+    const row = await waitFor(() => {
+      const found = within(waitingSection())
+        .getAllByRole('listitem')
+        .find((r) => r.getAttribute('data-waiting-lead') === 'Kiran Unchecked');
+      expect(found).toBeDefined();
+      return found!;
+    });
+    expect(within(row).getByText('Refused')).toBeVisible();
+    expect(
+      within(row).getByText('Some details of this lead are incomplete or wrong. Open it to correct them.'),
+    ).toBeVisible();
+  });
+
   it('opens a waiting lead in the wizard, asking first when a draft is there, with its key, uploads and files', async () => {
     const draftPreferences = new FakePreferencesStore();
     const capture = new LeadCaptureController(draftPreferences);

@@ -18,7 +18,7 @@ import { useController, useServices, useShown, useStrings } from '../../app/serv
 import { useAsyncAction } from '../../app/useAsyncAction';
 import { useNavigator } from '../../router/navigation';
 import { isReusedKeyRefusalText } from '../../services/LeadService';
-import type { OutboxEntry } from '../../state/LeadOutbox';
+import { failedChecksError, type OutboxEntry } from '../../state/LeadOutbox';
 import { useDialogHost } from '../../widgets/DialogHost';
 import { touchTarget } from '../../widgets/ScreenLayout';
 import { StatusBadge } from '../../widgets/StatusBadge';
@@ -162,7 +162,9 @@ export const WaitingLeads = memo(function WaitingLeads({ userId }: { userId: str
                   {entry.refused
                     ? isReusedKeyRefusalText(entry.lastError)
                       ? strings.unsettledReusedKey
-                      : entry.lastError
+                      : entry.lastError === failedChecksError
+                        ? strings.leadFailsStepChecks
+                        : entry.lastError
                     : null}
                 </Typography>
                 <IconButton

@@ -19,11 +19,16 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useMessageBar } from '../../../app/MessageBar';
 import { useErrorText, useServices, useShown, useStrings } from '../../../app/services';
 import { useAsyncAction } from '../../../app/useAsyncAction';
-import type { AppStrings } from '../../../config/strings';
 import { GeoPoint } from '../../../models/GeoPoint';
 import { LocationFailure } from '../../../models/LocationFailure';
 import { useNavigator } from '../../../router/navigation';
 import type { AddressDraftValues } from '../../../state/captureFields';
+import {
+  addressStepErrors,
+  tidyAddress,
+  type AddressStepField,
+  type StepErrors,
+} from '../../../state/captureSteps';
 import { capacityInput, fieldInput, pinField } from '../../../utils/fieldInput';
 import { LoadBoundary } from '../../../widgets/LoadBoundary';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
@@ -81,32 +86,6 @@ export function addressDraftValues(form: AddressForm, pinned: GeoPoint | null): 
   };
 }
 
-export type AddressErrors = Partial<Record<keyof AddressForm, string>>;
-
-/** The field checks that "Next" runs; each message shows under its field. */
-export function validateAddress(form: AddressForm, strings: AppStrings): AddressErrors {
-  const errors: AddressErrors = {};
-  const required = (key: 'addressLine1' | 'area' | 'district' | 'city' | 'state') => {
-    if (form[key].trim() === '') errors[key] = strings.required;
-  };
-  required('addressLine1');
-  if (form.pincode.length !== 6) errors.pincode = '6-digit pincode required';
-  required('area');
-  required('district');
-  required('city');
-  required('state');
-  const kw = Number(form.capacity);
-  // Hundreds of pasted digits read as Infinity.
-  if (form.capacity.trim() === '' || !(Number.isFinite(kw) && kw > 0))
-    errors.capacity = 'Enter capacity in kW';
-  if (form.systemType === null) errors.systemType = strings.required;
-  if (form.usageType === null) errors.usageType = strings.required;
-  if (form.billRange === null) errors.billRange = strings.required;
-  if (form.ownership === false && form.ownerRelationship === null)
-    errors.ownerRelationship = 'Select relationship with the owner';
-  return errors;
-}
-
 /** Second wizard step: site address, PIN auto-fill, system wishes, ownership and the map pin. */
 export function AddressUsageScreen() {
   const strings = useStrings();
@@ -138,7 +117,7 @@ export function AddressUsageScreen() {
   const [view, setView] = useState<MapView | null>(null);
   // A failed fetch of the map's code stays failed in its lazy component: another try needs a new one.
   const [SiteMapView, setSiteMapView] = useState(() => SiteMap);
-  const [errors, setErrors] = useState<AddressErrors>({});
+  const [errors, setErrors] = useState<StepErrors<AddressStepField>>({});
   useDraftSaveFailures();
   // Every answer reaches the capture as it is given, and the stored draft soon after.
   useEffect(() => capture.editAddress(addressDraftValues(form, pinned)), [capture, form, pinned]);
@@ -185,36 +164,20 @@ export function AddressUsageScreen() {
   }
 
   async function _next(): Promise<void> {
-    const found = validateAddress(form, strings);
+    const values = addressDraftValues(form, pinned);
+    const { ownership: ownershipError, ...found } = addressStepErrors(values, strings);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    if (form.ownership === null) {
-      messageBar.show('Select rooftop ownership');
+    // The ownership answer has no field of its own to show its message under.
+    if (ownershipError !== undefined) {
+      messageBar.show(ownershipError);
       return;
     }
-    if (form.ownership === false && form.ownerRelationship === null) {
-      messageBar.show('Select relationship with the owner');
-      return;
-    }
-    const ownership = form.ownership;
+    const tidied = tidyAddress(values);
+    const kw = tidied.systemCapacityKw;
+    if (kw === null) return; // the checks passed: never
     const outcome = await nextAction.run(async () => {
-      capture.setAddress({
-        addressLine1: form.addressLine1.trim(),
-        addressLine2: form.addressLine2.trim(),
-        area: form.area.trim(),
-        district: form.district.trim(),
-        city: form.city.trim(),
-        state: form.state.trim(),
-        pincode: form.pincode.trim(),
-        billRange: form.billRange,
-        ownership,
-        ownerRelationship: ownership ? null : form.ownerRelationship,
-        systemCapacityKw: Number(form.capacity),
-        systemType: form.systemType,
-        usageType: form.usageType,
-        gpsLat: pinned?.latitude ?? null,
-        gpsLng: pinned?.longitude ?? null,
-      });
+      capture.setAddress({ ...tidied, systemCapacityKw: kw });
       await capture.saveDraft();
     });
     if (outcome.ok) {
@@ -316,8 +279,8 @@ export function AddressUsageScreen() {
           label="Required capacity (kW)"
           value={form.capacity}
           onChange={(event) => set('capacity', capacityInput(form.capacity, event.target.value))}
-          error={errors.capacity !== undefined}
-          helperText={errors.capacity}
+          error={errors.systemCapacityKw !== undefined}
+          helperText={errors.systemCapacityKw}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
         {choice('systemType', 'System type', systemTypes)}

@@ -7,26 +7,18 @@ import { useRef, useState } from 'react';
 import { useMessageBar } from '../../../app/MessageBar';
 import { useErrorText, useServices, useShown, useStrings } from '../../../app/services';
 import { useAsyncAction } from '../../../app/useAsyncAction';
-import type { AppStrings } from '../../../config/strings';
 import { useNavigator } from '../../../router/navigation';
+import {
+  customerStepErrors,
+  tidyCustomer,
+  type CustomerStepField,
+  type StepErrors,
+} from '../../../state/captureSteps';
 import { codeField, fieldInput, mobileField } from '../../../utils/fieldInput';
 import { ScreenLayout } from '../../../widgets/ScreenLayout';
 import { DuplicateCustomerNotice } from './DuplicateCustomerNotice';
 import { UnsettledCustomerNote } from './UnsettledCustomerNote';
 import { useDraftSaveFailures } from './useDraftSaveFailures';
-
-export interface CustomerErrors {
-  name?: string;
-  mobile?: string;
-}
-
-/** The checks that "Next" runs; the messages show under their fields. */
-export function validateCustomer(name: string, mobile: string, strings: AppStrings): CustomerErrors {
-  const errors: CustomerErrors = {};
-  if (name.trim() === '') errors.name = strings.required;
-  if (mobile.length !== 10) errors.mobile = '10 digits required';
-  return errors;
-}
 
 /** First wizard step: the customer's name and mobile, optionally proved by an SMS code. */
 export function CustomerDetailsScreen() {
@@ -47,7 +39,7 @@ export function CustomerDetailsScreen() {
   const [codeSent, setCodeSent] = useState(capture.customerVerificationId !== null);
   const [codeVerified, setCodeVerified] = useState(capture.customerOtpVerified);
   const [mobileVerified, setMobileVerified] = useState(capture.customerMobileVerified);
-  const [errors, setErrors] = useState<CustomerErrors>({});
+  const [errors, setErrors] = useState<StepErrors<CustomerStepField>>({});
   // Bumped on every edit of the number: an answer for an earlier number must not verify this one.
   const mobileEdits = useRef(0);
   useDraftSaveFailures();
@@ -104,11 +96,13 @@ export function CustomerDetailsScreen() {
   }
 
   async function _next(): Promise<void> {
-    const found = validateCustomer(name, mobile, strings);
+    const values = { customerName: name, customerMobile: mobile };
+    const found = customerStepErrors(values, strings);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     const outcome = await nextAction.run(async () => {
-      capture.setCustomer(name.trim(), mobile.trim(), mobileVerified);
+      const tidied = tidyCustomer(values);
+      capture.setCustomer(tidied.customerName, tidied.customerMobile, mobileVerified);
       if (codeVerified && verificationId !== null) capture.setCustomerVerification(verificationId);
       await capture.saveDraft();
     });
@@ -149,16 +143,16 @@ export function CustomerDetailsScreen() {
           label={strings.customerName}
           value={name}
           onChange={(event) => _changeName(event.target.value)}
-          error={errors.name !== undefined}
-          helperText={errors.name}
+          error={errors.customerName !== undefined}
+          helperText={errors.customerName}
           autoComplete="name"
         />
         <TextField
           label={strings.customerMobile}
           value={mobile}
           onChange={(event) => _changeMobile(fieldInput(mobileField, mobile, event.target.value))}
-          error={errors.mobile !== undefined}
-          helperText={errors.mobile}
+          error={errors.customerMobile !== undefined}
+          helperText={errors.customerMobile}
           autoComplete="tel-national"
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">+91 </InputAdornment> },

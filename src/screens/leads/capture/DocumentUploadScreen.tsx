@@ -8,8 +8,8 @@ import type { PickedFile } from '../../../models/PickedFile';
 import type { RooftopCapture } from '../../../models/RooftopCapture';
 import { useNavigator } from '../../../router/navigation';
 import type { DocumentInfoValues } from '../../../state/captureFields';
+import { documentStepErrors, tidyDocumentInfo } from '../../../state/captureSteps';
 import { aadhaarField, panField, type InputKind } from '../../../utils/fieldInput';
-import { InputValidators } from '../../../utils/InputValidators';
 import { CountedTextField } from '../../../widgets/CountedTextField';
 import { DateOfBirthField } from '../../../widgets/DateOfBirthField';
 import { LeadDocumentFields, siteOwnershipFieldsValid } from '../../../widgets/LeadDocumentFields';
@@ -39,15 +39,8 @@ interface DocumentTextField {
   placeholder?: string;
   /** The characters the field takes and its length limit (with a counter); free text without one. */
   filter?: InputKind;
-  /** The check on Next: the message under the field, or null when the value passes. */
-  check?: (value: string) => string | null;
-  /** What the capture keeps on Next. */
-  stored: (value: string) => string;
   htmlInput?: { inputMode?: 'numeric'; autoCapitalize?: 'characters' };
 }
-
-const trimmed = (value: string) => value.trim();
-const asShown = (value: string) => value;
 
 /** The eight typed fields of the step, in screen order. */
 export const documentTextFields: readonly DocumentTextField[] = [
@@ -57,31 +50,26 @@ export const documentTextFields: readonly DocumentTextField[] = [
     group: 'pan',
     placeholder: 'ABCDE1234F',
     filter: panField,
-    check: (v) => (InputValidators.isValidPan(v) ? null : 'PAN must be 5 letters, 4 digits and 1 letter'),
-    stored: (v) => v.trim().toUpperCase(),
     htmlInput: { autoCapitalize: 'characters' },
   },
-  { key: 'panName', label: 'Name on PAN', group: 'pan', stored: trimmed },
-  { key: 'panDateOfBirth', label: 'Date of birth on PAN', group: 'pan', date: true, stored: asShown },
+  { key: 'panName', label: 'Name on PAN', group: 'pan' },
+  { key: 'panDateOfBirth', label: 'Date of birth on PAN', group: 'pan', date: true },
   {
     key: 'aadhaarNo',
     label: 'Aadhaar Number',
     group: 'aadhaar',
     filter: aadhaarField,
-    check: (v) => (InputValidators.isValidAadhaar(v) ? null : 'Aadhaar must contain exactly 12 digits'),
-    stored: trimmed,
     htmlInput: { inputMode: 'numeric' },
   },
-  { key: 'aadhaarName', label: 'Name on Aadhaar', group: 'aadhaar', stored: trimmed },
+  { key: 'aadhaarName', label: 'Name on Aadhaar', group: 'aadhaar' },
   {
     key: 'aadhaarDateOfBirth',
     label: 'Date of birth on Aadhaar',
     group: 'aadhaar',
     date: true,
-    stored: asShown,
   },
-  { key: 'electricityBillNo', label: 'Electricity bill number', group: 'bill', stored: trimmed },
-  { key: 'electricityBillName', label: 'Name on electricity bill', group: 'bill', stored: trimmed },
+  { key: 'electricityBillNo', label: 'Electricity bill number', group: 'bill' },
+  { key: 'electricityBillName', label: 'Name on electricity bill', group: 'bill' },
 ];
 
 function textsOf(capture: DocumentInfoValues): DocumentInfoValues {
@@ -117,7 +105,7 @@ export function DocumentUploadScreen() {
       : null,
   );
 
-  const fieldError = (field: DocumentTextField) => field.check?.(texts[field.key]) ?? null;
+  const fieldError = (field: DocumentTextField) => documentStepErrors(texts)[field.key] ?? null;
 
   /**
    * Files and answers go into the capture at once and into the stored draft too: Android may end
@@ -150,13 +138,11 @@ export function DocumentUploadScreen() {
   async function _saveAndNext(): Promise<void> {
     setChecked(true);
     const valid =
-      documentTextFields.every((field) => fieldError(field) === null) &&
+      Object.keys(documentStepErrors(texts)).length === 0 &&
       siteOwnershipFieldsValid(capture.documentDetails);
     if (!valid) return;
     const outcome = await next.run(async () => {
-      const stored = {} as DocumentInfoValues;
-      for (const field of documentTextFields) stored[field.key] = field.stored(texts[field.key]);
-      capture.setCustomerDocumentInfo(stored);
+      capture.setCustomerDocumentInfo(tidyDocumentInfo(texts));
       await capture.saveDraft();
     });
     if (outcome.ok) void navigator.push('/leads/new/review');

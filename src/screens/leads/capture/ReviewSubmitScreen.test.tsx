@@ -33,6 +33,40 @@ function setup(
 
 const submit = () => screen.getByRole('button', { name: 'Submit' });
 
+const addressOf = (c: LeadCaptureController) => {
+  const f = c.fields;
+  return {
+    addressLine1: f.addressLine1,
+    addressLine2: f.addressLine2,
+    area: f.area,
+    district: f.district,
+    city: f.city,
+    state: f.state,
+    pincode: f.pincode,
+    billRange: f.billRange,
+    ownership: f.ownership,
+    ownerRelationship: f.ownerRelationship,
+    systemCapacityKw: f.systemCapacityKw,
+    systemType: f.systemType,
+    usageType: f.usageType,
+    gpsLat: f.gpsLat,
+    gpsLng: f.gpsLng,
+  };
+};
+const documentsOf = (c: LeadCaptureController) => {
+  const f = c.fields;
+  return {
+    panNo: f.panNo,
+    panName: f.panName,
+    panDateOfBirth: f.panDateOfBirth,
+    aadhaarNo: f.aadhaarNo,
+    aadhaarName: f.aadhaarName,
+    aadhaarDateOfBirth: f.aadhaarDateOfBirth,
+    electricityBillNo: f.electricityBillNo,
+    electricityBillName: f.electricityBillName,
+  };
+};
+
 describe('ReviewSubmitScreen', () => {
   it('lists every missing item of an empty capture, in order, with shortcuts back, and cannot submit', () => {
     const capture = new LeadCaptureController(new FakePreferencesStore());
@@ -82,6 +116,71 @@ describe('ReviewSubmitScreen', () => {
     act(() => capture.setCustomer('Sunita Devi', '9876543210', false));
     expect(screen.getByText('Sunita Devi')).toBeVisible();
     expect(screen.getByText('Mobile Verified').parentElement?.textContent).toBe('Mobile VerifiedFalse');
+  });
+
+  describe('runs each step’s checks on what the step holds', () => {
+    /** Changes typed on the address and documents steps, left by Back without Next. */
+    function leftByBack(capture: LeadCaptureController, state: string): void {
+      capture.editAddress({ ...addressOf(capture), state, city: '  Pune City  ' });
+      capture.editDocumentInfo({
+        ...documentsOf(capture),
+        panNo: 'abcde1234f',
+        panName: '   Spaced Name   ',
+      });
+    }
+    const row = (label: string) => screen.getByText(label).parentElement?.textContent;
+
+    it('names a step whose checks fail, with its messages and a way back, and refuses Submit', async () => {
+      const capture = completeCapture();
+      leftByBack(capture, '');
+      const { harness, submitLead } = setup(capture);
+      const card = screen.getByText('Correct these steps before submitting').parentElement as HTMLElement;
+      const step = within(card).getByRole('region', { name: 'Address & Usage' });
+      expect(
+        within(step)
+          .getAllByRole('listitem')
+          .map((item) => item.textContent),
+      ).toEqual(['- State: Required']);
+      expect(within(card).queryByRole('region', { name: 'Document Upload' })).toBeNull();
+      fireEvent.click(within(step).getByRole('button', { name: 'Edit address and usage' }));
+      expect(harness.navigator.moves).toEqual(['push /leads/new/address']);
+      expect(submit()).toBeDisabled();
+      // The controller's own checks do not ask for a State: only the step's do.
+      expect(capture.readyToSubmit).toBe(true);
+      expect(submitLead).not.toHaveBeenCalled();
+    });
+
+    it('shows and sends the tidied values once every step accepts them', async () => {
+      const capture = completeCapture();
+      leftByBack(capture, 'Maharashtra ');
+      const { submitLead } = setup(capture);
+      expect(screen.queryByText('Correct these steps before submitting')).toBeNull();
+      const address = screen.getByText('Address & Usage').parentElement as HTMLElement;
+      expect(within(address).getByText('City').parentElement?.textContent).toBe('CityPune City');
+      expect(row('State')).toBe('StateMaharashtra');
+      expect(row('PAN Number')).toBe('PAN NumberABCDE1234F');
+      expect(row('Name on PAN')).toBe('Name on PANSpaced Name');
+      fireEvent.click(submit());
+      expect(await screen.findByText('Lead submitted successfully')).toBeVisible();
+      expect(submitLead.mock.calls[0]?.[0]).toMatchObject({
+        city: 'Pune City',
+        state: 'Maharashtra',
+        panNo: 'ABCDE1234F',
+        panName: 'Spaced Name',
+      });
+    });
+
+    it('names the steps in Hindi under Hindi', () => {
+      const capture = completeCapture();
+      capture.editCustomer({ name: '  ' });
+      const harness = makeHarness({ leadCaptureController: capture, leadService: { submitLead: vi.fn() } });
+      harness.session.locale = 'hi';
+      harness.session.user = partner;
+      renderScreen(harness, <ReviewSubmitScreen />);
+      const card = screen.getByText('जमा करने से पहले इन चरणों को सुधारें').parentElement as HTMLElement;
+      const step = within(card).getByRole('region', { name: 'ग्राहक विवरण' });
+      expect(within(step).getByRole('listitem').textContent).toBe('- ग्राहक का नाम: अनिवार्य');
+    });
   });
 
   it('asks to sign in again when the session has no partner, and submits nothing', async () => {
@@ -379,6 +478,18 @@ describe('ReviewSubmitScreen', () => {
         'mem:registry.pdf',
         'mem:rooftop-1.jpg',
       ]);
+    });
+
+    it('keeps a capture that a step’s checks no longer accept out of the outbox, and says why', async () => {
+      const { capture, outbox } = withOutbox(new TypeError('Failed to fetch'));
+      fireEvent.click(submit());
+      const saveLater = await screen.findByRole('button', { name: 'Save to send later' });
+      // Back to the address step, State cleared, Back again.
+      act(() => capture.editAddress({ ...addressOf(capture), state: '' }));
+      fireEvent.click(saveLater);
+      expect(await screen.findByText('Address & Usage – State: Required')).toBeVisible();
+      expect(outbox.entries).toEqual([]);
+      expect(capture.hasDraft).toBe(true);
     });
 
     it('says so when the outbox is full, and keeps the capture', async () => {

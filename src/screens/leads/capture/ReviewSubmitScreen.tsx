@@ -13,6 +13,8 @@ import {
   type UploadProgress,
 } from '../../../services/LeadService';
 import { removeCaptureFiles } from '../../../state/captureFiles';
+import { stepFailures, tidiedCapture } from '../../../state/captureSteps';
+import { submissionErrorsOf } from '../../../state/LeadCaptureController';
 import { leadOutboxCapacity, OutboxFullError } from '../../../state/LeadOutbox';
 import { submissionValues } from '../../../state/submissionValues';
 import { errorText, isConnectionFailure } from '../../../utils/errors';
@@ -22,6 +24,7 @@ import { ScreenLayout } from '../../../widgets/ScreenLayout';
 import { SectionCard } from '../../../widgets/SectionCard';
 import { uploadProgressText } from '../../../widgets/uploadProgress';
 import { UploadProgressBar } from '../../../widgets/UploadProgressBar';
+import { StepChecksCard, stepFailureLines } from './StepChecksCard';
 import { useUnsettledCustomer, withCustomer } from './UnsettledCustomerNote';
 
 const orDash = (value: string | null): string => (value === null || value === '' ? '-' : value);
@@ -86,7 +89,7 @@ export function ReviewSubmitScreen() {
   const [offerNew, setOfferNew] = useState(false);
   const earlier = useUnsettledCustomer();
   const keptNote =
-    earlier !== null && keptCustomer(capture.submission?.progress, capture.fields) !== null
+    earlier !== null && keptCustomer(capture.submission?.progress, tidiedCapture(capture.fields)) !== null
       ? withCustomer(strings.unsettledKeptNote, earlier)
       : null;
   const [lastFailure, setLastFailure] = useState<string | null>(null);
@@ -95,11 +98,20 @@ export function ReviewSubmitScreen() {
     `The outbox is full: ${leadOutboxCapacity} leads are waiting. Send them over the network before saving more.`,
   );
 
-  const errors = capture.submissionErrors;
-  const details = capture.documentDetails;
+  // Shown and sent as each step's Next keeps it: typing reaches the capture before Next checks it.
+  const lead = tidiedCapture(capture.fields);
+  const failures = stepFailures(capture.fields, strings);
+  const errors = submissionErrorsOf(lead);
+  const details = lead.documentDetails;
+
+  /** Every message that keeps the capture as it is now from being sent. */
+  const blockers = (): string[] => [
+    ...stepFailureLines(stepFailures(capture.fields, strings), strings),
+    ...submissionErrorsOf(tidiedCapture(capture.fields)),
+  ];
 
   async function _submit(): Promise<void> {
-    const blocking = [...capture.submissionErrors];
+    const blocking = blockers();
     const user = sessionController.user;
     if (user === null) blocking.push('Sign in again before submitting.');
     if (blocking.length > 0 || user === null) {
@@ -175,6 +187,11 @@ export function ReviewSubmitScreen() {
       messages.show('Sign in again before submitting.');
       return;
     }
+    const blocking = blockers();
+    if (blocking.length > 0) {
+      messages.show(blocking.join('\n'));
+      return;
+    }
     if (leadOutbox.isFull) {
       messages.show(outboxFullText);
       return;
@@ -244,7 +261,7 @@ export function ReviewSubmitScreen() {
           <Button
             variant="contained"
             fullWidth
-            disabled={!capture.readyToSubmit || submission.busy}
+            disabled={failures.length > 0 || errors.length > 0 || submission.busy}
             aria-label={submission.busy ? strings.submit : undefined}
             onClick={() => void _submit()}
           >
@@ -286,10 +303,10 @@ export function ReviewSubmitScreen() {
     >
       <Stack spacing={2} sx={{ p: 2 }}>
         <SectionCard title={strings.customerDetails}>
-          <TextRow label="Name" value={capture.customerName} />
-          <TextRow label="Mobile" value={capture.customerMobile} />
-          <TextRow label="Mobile Verified" value={capture.customerMobileVerified ? 'True' : 'False'} />
-          <TextRow label="OTP Verified" value={capture.customerOtpVerified ? 'Yes' : 'No'} />
+          <TextRow label="Name" value={lead.customerName} />
+          <TextRow label="Mobile" value={lead.customerMobile} />
+          <TextRow label="Mobile Verified" value={lead.customerMobileVerified ? 'True' : 'False'} />
+          <TextRow label="OTP Verified" value={lead.customerOtpVerified ? 'Yes' : 'No'} />
           {keptNote !== null && (
             <Typography role="note" data-kept-customer sx={{ mt: 1, fontSize: 14, color: 'warning.dark' }}>
               {keptNote}
@@ -297,46 +314,46 @@ export function ReviewSubmitScreen() {
           )}
         </SectionCard>
         <SectionCard title={strings.addressUsage}>
-          <TextRow label="Address Line 1" value={capture.addressLine1} />
-          <TextRow label="Address Line 2" value={orDash(capture.addressLine2)} />
-          <TextRow label="Area" value={capture.area} />
-          <TextRow label="District" value={capture.district} />
-          <TextRow label="City" value={capture.city} />
-          <TextRow label="State" value={orDash(capture.state)} />
-          <TextRow label="Pincode" value={capture.pincode} />
-          <TextRow label="Bill range" value={orDash(capture.billRange)} />
-          <TextRow label="Owner" value={capture.ownership === true ? 'Yes' : 'No'} />
-          {capture.ownership === false && (
-            <TextRow label="Relationship with owner" value={orDash(capture.ownerRelationship)} />
+          <TextRow label="Address Line 1" value={lead.addressLine1} />
+          <TextRow label="Address Line 2" value={orDash(lead.addressLine2)} />
+          <TextRow label="Area" value={lead.area} />
+          <TextRow label="District" value={lead.district} />
+          <TextRow label="City" value={lead.city} />
+          <TextRow label="State" value={orDash(lead.state)} />
+          <TextRow label="Pincode" value={lead.pincode} />
+          <TextRow label="Bill range" value={orDash(lead.billRange)} />
+          <TextRow label="Owner" value={lead.ownership === true ? 'Yes' : 'No'} />
+          {lead.ownership === false && (
+            <TextRow label="Relationship with owner" value={orDash(lead.ownerRelationship)} />
           )}
           <TextRow
             label="Capacity"
-            value={capture.systemCapacityKw === null ? '-' : `${capture.systemCapacityKw} kW`}
+            value={lead.systemCapacityKw === null ? '-' : `${lead.systemCapacityKw} kW`}
           />
-          <TextRow label="System type" value={orDash(capture.systemType)} />
-          <TextRow label="Usage type" value={orDash(capture.usageType)} />
+          <TextRow label="System type" value={orDash(lead.systemType)} />
+          <TextRow label="Usage type" value={orDash(lead.usageType)} />
         </SectionCard>
         <SectionCard title="Customer document details (optional)">
-          <TextRow label="PAN Number" value={orDash(capture.panNo)} />
-          <TextRow label="Name on PAN" value={orDash(capture.panName)} />
-          <TextRow label="Date of birth on PAN" value={orDash(capture.panDateOfBirth)} />
-          <TextRow label="Aadhaar Number" value={orDash(capture.aadhaarNo)} />
-          <TextRow label="Name on Aadhaar" value={orDash(capture.aadhaarName)} />
-          <TextRow label="Date of birth on Aadhaar" value={orDash(capture.aadhaarDateOfBirth)} />
-          <TextRow label="Electricity Bill Number" value={orDash(capture.electricityBillNo)} />
-          <TextRow label="Name on Electricity Bill" value={orDash(capture.electricityBillName)} />
+          <TextRow label="PAN Number" value={orDash(lead.panNo)} />
+          <TextRow label="Name on PAN" value={orDash(lead.panName)} />
+          <TextRow label="Date of birth on PAN" value={orDash(lead.panDateOfBirth)} />
+          <TextRow label="Aadhaar Number" value={orDash(lead.aadhaarNo)} />
+          <TextRow label="Name on Aadhaar" value={orDash(lead.aadhaarName)} />
+          <TextRow label="Date of birth on Aadhaar" value={orDash(lead.aadhaarDateOfBirth)} />
+          <TextRow label="Electricity Bill Number" value={orDash(lead.electricityBillNo)} />
+          <TextRow label="Name on Electricity Bill" value={orDash(lead.electricityBillName)} />
         </SectionCard>
         <SectionCard title={strings.docs}>
-          <DocumentRow label="PAN Document" file={capture.panDoc} onView={view} />
-          <DocumentRow label="Aadhaar Document" file={capture.aadhaarDoc} onView={view} />
-          <DocumentRow label="Electricity Bill" file={capture.electricityBillDocument} onView={view} />
-          <DocumentRow label="Rooftop Photo" file={capture.rooftopPhoto} onView={view} />
-          <DocumentRow label="Site Ownership Document" file={capture.ownershipDocument} onView={view} />
+          <DocumentRow label="PAN Document" file={lead.panDoc} onView={view} />
+          <DocumentRow label="Aadhaar Document" file={lead.aadhaarDoc} onView={view} />
+          <DocumentRow label="Electricity Bill" file={lead.electricityBillDocument} onView={view} />
+          <DocumentRow label="Rooftop Photo" file={lead.rooftopPhoto} onView={view} />
+          <DocumentRow label="Site Ownership Document" file={lead.ownershipDocument} onView={view} />
           <TextRow label="Connection transfer" value={details.electricityTransfer === true ? 'Yes' : 'No'} />
           {details.electricityTransfer === true && (
             <DocumentRow
               label="Current connection owner Aadhaar"
-              file={capture.currentOwnerAadhaarDocument}
+              file={lead.currentOwnerAadhaarDocument}
               onView={view}
             />
           )}
@@ -345,11 +362,18 @@ export function ReviewSubmitScreen() {
           {details.documentType === 'Other' && (
             <TextRow label="Other document" value={details.otherDocumentName} />
           )}
-          <DocumentRow label="Bank Passbook" file={capture.bankPassbook} onView={view} />
-          <DocumentRow label="Additional Document" file={capture.additionalDocument} onView={view} />
-          <TextRow label="GPS" value={position(capture.gpsLat, capture.gpsLng, 4)} />
-          <TextRow label="Rooftop geotag" value={position(capture.rooftopLat, capture.rooftopLng, 5)} />
+          <DocumentRow label="Bank Passbook" file={lead.bankPassbook} onView={view} />
+          <DocumentRow label="Additional Document" file={lead.additionalDocument} onView={view} />
+          <TextRow label="GPS" value={position(lead.gpsLat, lead.gpsLng, 4)} />
+          <TextRow label="Rooftop geotag" value={position(lead.rooftopLat, lead.rooftopLng, 5)} />
         </SectionCard>
+        {failures.length > 0 && (
+          <StepChecksCard
+            failures={failures}
+            strings={strings}
+            onOpen={(route) => void navigator.push(route)}
+          />
+        )}
         {errors.length > 0 && (
           <SectionCard title="Complete these fields before submitting">
             <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
