@@ -1,6 +1,51 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, seedPartner, signInToHome, uniqueMobile, type E2eBrowser } from './harness';
-import { choose, continueDraft, heading, newPhone, storedDraft } from './leadWizard';
+import {
+  backendLeads,
+  choose,
+  continueDraft,
+  fixture,
+  heading,
+  newPhone,
+  storedDraft,
+  storeDraftText,
+} from './leadWizard';
+import { storedPreferences } from './storedPreferences';
+
+/** Customer and address steps of a lead typed by hand and confirmed with Next, up to the documents step. */
+async function customerAndAddress(page: Page, name: string, mobile: string): Promise<void> {
+  await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
+  await heading(page, 'Customer Details').waitFor();
+  await page.getByLabel('Customer Name').fill(name);
+  await page.getByLabel('Customer Mobile').fill(mobile);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await heading(page, 'Address & Usage').waitFor();
+  await page.getByLabel('Address Line 1').fill('4 Station Road');
+  await page.getByLabel('Pin code').fill('411001');
+  await page.getByLabel('Area / Locality').fill('Shivajinagar');
+  await page.getByLabel('District').fill('Pune');
+  await page.getByLabel('City / Area').fill('Pune');
+  await page.getByLabel('State').fill('Maharashtra');
+  await page.getByLabel('Required capacity (kW)').fill('3');
+  await choose(page, 'System type', 'On-grid');
+  await choose(page, 'Usage type', 'Home');
+  await choose(page, 'Monthly electricity bill', '₹2,501 – ₹5,000');
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await heading(page, 'Document Upload').waitFor();
+}
+
+/** The lead POSTs the app makes, with their bodies; each goes on to the backend. */
+function recordLeadPosts(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  void page.route('**/apiPilot/leads', async (route) => {
+    if (route.request().method() === 'POST')
+      bodies.push(route.request().postDataJSON() as Record<string, unknown>);
+    await route.continue();
+  });
+  return bodies;
+}
 
 describe('typed fields and pasted numbers', () => {
   let chrome: E2eBrowser;
@@ -76,6 +121,112 @@ describe('typed fields and pasted numbers', () => {
     await page.getByRole('button', { name: 'Next' }).click();
     await heading(page, 'Address & Usage').waitFor();
     expect(await page.getByLabel('Address Line 2 (optional)').inputValue()).toBe('Near the temple');
+    await context.close();
+  });
+
+  it('sends only what each step’s checks accept: changes left by Back never reach the lead unchecked', async () => {
+    const partnerMobile = uniqueMobile();
+    seedPartner(partnerMobile, { leads: false });
+    const customerMobile = uniqueMobile();
+    const { context, page } = await newPhone(chrome);
+    const posts = recordLeadPosts(page);
+    await signInToHome(page, partnerMobile);
+    await customerAndAddress(page, 'Asha Rao', customerMobile);
+    await choose(page, 'Electricity connection transfer required? *', 'No');
+    await choose(page, 'Site area category *', 'City');
+    await choose(page, 'Ownership document type *', 'Tax receipt');
+    // No ownership document yet: the review offers its ways back to the steps.
+    await page.getByRole('button', { name: 'Next' }).click();
+    await heading(page, 'Review & Submit').waitFor();
+    const missing = page.getByText('Complete these fields before submitting').locator('..');
+    const stepsCard = page.getByText('Correct these steps before submitting').locator('..');
+
+    await missing.getByRole('button', { name: 'Edit address and usage' }).click();
+    await heading(page, 'Address & Usage').waitFor();
+    // The steps first passed lie beneath, hidden: the one shown is the one on top.
+    const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+    await field('State').fill('');
+    await field('City / Area').fill('  Pune City  ');
+    await page.goBack();
+    await heading(page, 'Review & Submit').waitFor();
+    const addressStep = stepsCard.getByRole('region', { name: 'Address & Usage' });
+    await addressStep.getByText('- State: Required').waitFor();
+
+    await missing.getByRole('button', { name: 'Edit documents' }).click();
+    await heading(page, 'Document Upload').waitFor();
+    await field('PAN Number').fill('abcde1234f');
+    await field('Name on PAN').fill('   Spaced Name   ');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload Tax receipt *' }).click();
+    await (await chooser).setFiles(fixture('bill.jpg'));
+    await expect.poll(() => page.getByText('No document uploaded').count()).toBe(0);
+    await page.goBack();
+    await heading(page, 'Review & Submit').waitFor();
+
+    // Shown as the steps' Next keeps them; the State the step asks for still missing.
+    const row = (card: string, label: string) =>
+      page.getByText(card, { exact: true }).locator('..').getByText(label, { exact: true }).locator('..');
+    expect(await row('Address & Usage', 'City').textContent()).toBe('CityPune City');
+    expect(await row('Customer document details (optional)', 'PAN Number').textContent()).toBe(
+      'PAN NumberABCDE1234F',
+    );
+    expect(await row('Customer document details (optional)', 'Name on PAN').textContent()).toBe(
+      'Name on PANSpaced Name',
+    );
+    expect(await page.getByText('Complete these fields before submitting').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Submit' }).isDisabled()).toBe(true);
+
+    await addressStep.getByRole('button', { name: 'Edit address and usage' }).click();
+    await heading(page, 'Address & Usage').waitFor();
+    await field('State').fill(' Maharashtra ');
+    await page.goBack();
+    await heading(page, 'Review & Submit').waitFor();
+    await stepsCard.waitFor({ state: 'detached' });
+    expect(posts).toEqual([]);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Lead submitted successfully').waitFor({ timeout: 60_000 });
+
+    expect(posts).toHaveLength(1);
+    expect(posts[0]).toMatchObject({
+      customerName: 'Asha Rao',
+      address: { city: 'Pune City', state: 'Maharashtra' },
+      customerDocuments: { panNo: 'ABCDE1234F', panName: 'Spaced Name' },
+    });
+    const [stored] = await backendLeads(partnerMobile);
+    for (const unchecked of ['"  Pune City  "', '"abcde1234f"', '"   Spaced Name   "']) {
+      expect(JSON.stringify(stored)).not.toContain(unchecked);
+    }
+    await context.close();
+  });
+
+  it('restores a draft whose capacity is out of range, and the address step asks for the capacity', async () => {
+    const partnerMobile = uniqueMobile();
+    seedPartner(partnerMobile, { leads: false });
+    const { context, page } = await newPhone(chrome);
+    await signInToHome(page, partnerMobile);
+    await customerAndAddress(page, 'Meena Rao', uniqueMobile());
+    await page.reload();
+    await page.getByRole('button', { name: 'Add New Customer Lead' }).waitFor();
+    const text = JSON.stringify(await storedDraft(page)).replace(
+      /"systemCapacityKw":3(?=[,}])/,
+      '"systemCapacityKw":1e999',
+    );
+    expect(text).toContain('1e999');
+    await storeDraftText(page, text);
+    await page.reload();
+
+    await continueDraft(page);
+    expect(await page.getByLabel('Customer Name').inputValue()).toBe('Meena Rao');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await heading(page, 'Address & Usage').waitFor();
+    expect(await page.getByLabel('Address Line 1').inputValue()).toBe('4 Station Road');
+    expect(await page.getByLabel('State').inputValue()).toBe('Maharashtra');
+    expect(await page.getByLabel('Required capacity (kW)').inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByText('Enter capacity in kW').waitFor();
+    await heading(page, 'Address & Usage').waitFor();
+    // Nothing was set aside as damaged.
+    expect(await storedPreferences(page, 'lead_capture_draft.damaged')).toEqual({});
     await context.close();
   });
 });
