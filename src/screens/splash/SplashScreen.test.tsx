@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeHarness, renderScreen } from '../../../test/screenHarness';
+import { staticSplashGraceMs } from '../../platform/staticSplash';
 import { SplashScreen, splashDelayMs, splashWaitMs } from './SplashScreen';
 
 // The next screens' code: here the test decides when it has arrived.
@@ -92,6 +93,10 @@ describe('SplashScreen and the static splash of index.html', () => {
     const { unmount } = renderScreen(harness, <SplashScreen />);
     expect(splash.isConnected).toBe(true);
     unmount();
+    // A moment more, for an update check that ends just after (the gate then lets it go at once).
+    await act(() => vi.advanceTimersByTimeAsync(staticSplashGraceMs - 1));
+    expect(splash.isConnected).toBe(true);
+    await act(() => vi.advanceTimersByTimeAsync(1));
     expect(splash.isConnected).toBe(false);
   });
 });

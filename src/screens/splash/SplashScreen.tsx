@@ -5,7 +5,7 @@ import { useServices, useShown, useStrings } from '../../app/services';
 import { accentColor } from '../../config/theme';
 import { FreelancerStatus } from '../../models/AppUser';
 import { devanagariFacesReady } from '../../platform/fonts';
-import { releaseStaticSplash } from '../../platform/staticSplash';
+import { releaseStaticSplash, staticSplashGraceMs } from '../../platform/staticSplash';
 import { firstPaintAt, markStartup } from '../../platform/startupMarks';
 import { useNavigator } from '../../router/navigation';
 import { preloadFirstScreen, splashTargetReady } from '../../router/lazyScreens';
@@ -89,7 +89,7 @@ export function SplashScreen() {
     return () => {
       clearTimeout(timer);
       // However the splash is left (the guard may move on first), its wait is over.
-      releaseStaticSplash();
+      releaseStaticSplash(staticSplashGraceMs);
     };
   }, [restore, shown, platform]);
 
