@@ -335,13 +335,16 @@ describe('offline outbox', () => {
     await second.getByText('2 leads waiting to be sent').waitFor({ timeout: 30_000 });
 
     const tabs = [page, second];
+    // Reloaded while the backend is still out of reach, so that no send from before is cut off half-way.
+    await Promise.all(tabs.map((tab) => tab.reload()));
+    for (const tab of tabs) await tab.getByText('2 leads waiting to be sent').waitFor({ timeout: 30_000 });
+    // Counted from here: the tries the reloaded tabs made while the backend was out of reach never left.
     const uploads = tabs.map(recordUploads);
     const posts = tabs.map(recordLeadPosts);
     await context.unroute('**/leads**');
     // Both tabs start their senders at once.
-    await Promise.all(tabs.map((tab) => tab.reload()));
+    await Promise.all(tabs.map((tab) => tab.getByRole('button', { name: 'My Leads' }).click()));
     for (const tab of tabs) {
-      await tab.getByRole('button', { name: 'My Leads' }).click();
       await heading(tab, 'My Leads').waitFor();
       await waiting(tab).waitFor({ state: 'detached', timeout: 90_000 });
       for (const c of customers) await tab.locator('[data-lead-row]').filter({ hasText: c.name }).waitFor();

@@ -556,6 +556,26 @@ describe('LeadOutbox in several tabs of one browser', () => {
     expect(fileStore.files.size).toBe(0);
   });
 
+  it('tells only the other tab that a lead left its outbox there', async () => {
+    const { a, b, add, names } = twoTabs();
+    const heard = { a: 0, b: 0 };
+    a.outbox.onLeftElsewhere(() => heard.a++);
+    const unsubscribe = b.outbox.onLeftElsewhere(() => heard.b++);
+    await add('Asha');
+    await add('Bina');
+    await vi.waitFor(() => expect(names(b.outbox)).toHaveLength(2));
+    expect(heard).toEqual({ a: 0, b: 0 });
+
+    await a.outbox.sendWaiting();
+    await vi.waitFor(() => expect(heard).toEqual({ a: 0, b: 2 }));
+    unsubscribe();
+    await add('Chitra');
+    await vi.waitFor(() => expect(names(b.outbox)).toEqual(['Chitra']));
+    await a.outbox.remove('key-Chitra');
+    await vi.waitFor(() => expect(names(b.outbox)).toEqual([]));
+    expect(heard.b).toBe(2);
+  });
+
   it('never sends a lead that another tab is taking into its wizard, nor one taken already', async () => {
     let release!: () => void;
     const { a, b, add, posts, names } = twoTabs();

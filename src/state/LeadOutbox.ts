@@ -85,6 +85,7 @@ export interface LeadOutboxOptions {
  */
 export class LeadOutbox extends ChangeNotifier {
   private _entries: OutboxEntry[] = [];
+  private readonly _goneElsewhere = new Set<() => void>();
   private readonly _o: LeadOutboxOptions & { locks: ExclusiveLocks };
   private _run: Promise<void> | null = null;
   /** A trigger arrived while a run was going or sending stood aside: look again afterwards. */
@@ -472,7 +473,23 @@ export class LeadOutbox extends ChangeNotifier {
   /** Another tab stored, changed or removed a lead: this tab shows it as stored. */
   private _externalChange(key: string): void {
     const idempotencyKey = this._store.leadOf(key);
-    if (idempotencyKey !== null) this._take(idempotencyKey, this._store.read(idempotencyKey));
+    if (idempotencyKey === null) return;
+    const before = this._entries.some((e) => e.idempotencyKey === idempotencyKey);
+    const entry = this._store.read(idempotencyKey);
+    this._take(idempotencyKey, entry);
+    // Sent (or deleted) over there: this tab's lead list may now lack a lead the backend holds.
+    if (before && entry === null) for (const listener of [...this._goneElsewhere]) listener();
+  }
+
+  /**
+   * Called when another tab has sent or deleted a waiting lead, so that lists shown here can ask the
+   * backend again; gives the unsubscribe.
+   */
+  onLeftElsewhere(listener: () => void): () => void {
+    this._goneElsewhere.add(listener);
+    return () => {
+      this._goneElsewhere.delete(listener);
+    };
   }
 
   /** Puts `entry` (none: the lead is gone) in the place the store gives it. */

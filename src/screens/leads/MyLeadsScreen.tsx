@@ -332,6 +332,8 @@ function LeadsBody({ userId }: { userId: string | null }) {
   useEffect(() => {
     void _refresh();
   }, [_refresh]);
+  // A lead another tab sent is in the backend's list, not in this tab's cache.
+  useEffect(() => leadOutbox.onLeftElsewhere(() => void _refresh()), [leadOutbox, _refresh]);
 
   // Sorted once per cache change, not on every keystroke.
   const leads = useMemo(
