@@ -102,6 +102,37 @@ export async function continueDraft(page: Page): Promise<void> {
 }
 
 /**
+ * From home through the customer and address steps, typed by hand and confirmed with Next, to the
+ * documents step.
+ */
+export async function customerAndAddress(
+  page: Page,
+  name: string,
+  mobile: string,
+  city: string,
+): Promise<void> {
+  await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
+  await heading(page, 'Customer Details').waitFor();
+  await page.getByLabel('Customer Name').fill(name);
+  await page.getByLabel('Customer Mobile').fill(mobile);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await heading(page, 'Address & Usage').waitFor();
+  await page.getByLabel('Address Line 1').fill('4 Station Road');
+  await page.getByLabel('Pin code').fill('411001');
+  await page.getByLabel('Area / Locality').fill('Shivajinagar');
+  await page.getByLabel('District').fill('Pune');
+  await page.getByLabel('City / Area').fill(city);
+  await page.getByLabel('State').fill('Maharashtra');
+  await page.getByLabel('Required capacity (kW)').fill('3');
+  await choose(page, 'System type', 'On-grid');
+  await choose(page, 'Usage type', 'Home');
+  await choose(page, 'Monthly electricity bill', '₹2,501 – ₹5,000');
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await heading(page, 'Document Upload').waitFor();
+}
+
+/**
  * From home to the review step: a lead with what the checks ask for, typed by hand (no PIN lookup,
  * no customer code, no camera: none of them works without a signal), and with `photos` the PAN,
  * Aadhaar and bill pictures as well.
@@ -113,27 +144,7 @@ export async function captureToReview(
   photos = false,
   ownershipFile = fixture('bill.jpg'),
 ): Promise<void> {
-  await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
-  await heading(page, 'Customer Details').waitFor();
-  await page.getByLabel('Customer Name').fill(name);
-  await page.getByLabel('Customer Mobile').fill(mobile);
-  await page.getByRole('button', { name: 'Next' }).click();
-
-  await heading(page, 'Address & Usage').waitFor();
-  await page.getByLabel('Address Line 1').fill('4 Station Road');
-  await page.getByLabel('Pin code').fill('411001');
-  await page.getByLabel('Area / Locality').fill('Shivajinagar');
-  await page.getByLabel('District').fill('Pune');
-  await page.getByLabel('City / Area').fill('Pune City');
-  await page.getByLabel('State').fill('Maharashtra');
-  await page.getByLabel('Required capacity (kW)').fill('3');
-  await choose(page, 'System type', 'On-grid');
-  await choose(page, 'Usage type', 'Home');
-  await choose(page, 'Monthly electricity bill', '₹2,501 – ₹5,000');
-  await page.getByRole('button', { name: 'Yes', exact: true }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-
-  await heading(page, 'Document Upload').waitFor();
+  await customerAndAddress(page, name, mobile, 'Pune City');
   if (photos) {
     await pickPhoto(page, 'PAN document', 'pan.jpg');
     await pickPhoto(page, 'Aadhaar document', 'aadhaar.jpg');

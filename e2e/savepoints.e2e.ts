@@ -5,6 +5,7 @@ import {
   backendLeads,
   choose,
   continueDraft,
+  customerAndAddress,
   fixture,
   heading,
   newPhone,
@@ -12,29 +13,6 @@ import {
   storeDraftText,
 } from './leadWizard';
 import { storedPreferences } from './storedPreferences';
-
-/** Customer and address steps of a lead typed by hand and confirmed with Next, up to the documents step. */
-async function customerAndAddress(page: Page, name: string, mobile: string): Promise<void> {
-  await page.getByRole('button', { name: 'Add New Customer Lead' }).click();
-  await heading(page, 'Customer Details').waitFor();
-  await page.getByLabel('Customer Name').fill(name);
-  await page.getByLabel('Customer Mobile').fill(mobile);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await heading(page, 'Address & Usage').waitFor();
-  await page.getByLabel('Address Line 1').fill('4 Station Road');
-  await page.getByLabel('Pin code').fill('411001');
-  await page.getByLabel('Area / Locality').fill('Shivajinagar');
-  await page.getByLabel('District').fill('Pune');
-  await page.getByLabel('City / Area').fill('Pune');
-  await page.getByLabel('State').fill('Maharashtra');
-  await page.getByLabel('Required capacity (kW)').fill('3');
-  await choose(page, 'System type', 'On-grid');
-  await choose(page, 'Usage type', 'Home');
-  await choose(page, 'Monthly electricity bill', '₹2,501 – ₹5,000');
-  await page.getByRole('button', { name: 'Yes', exact: true }).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await heading(page, 'Document Upload').waitFor();
-}
 
 /** The lead POSTs the app makes, with their bodies; each goes on to the backend. */
 function recordLeadPosts(page: Page): Record<string, unknown>[] {
@@ -131,7 +109,7 @@ describe('typed fields and pasted numbers', () => {
     const { context, page } = await newPhone(chrome);
     const posts = recordLeadPosts(page);
     await signInToHome(page, partnerMobile);
-    await customerAndAddress(page, 'Asha Rao', customerMobile);
+    await customerAndAddress(page, 'Asha Rao', customerMobile, 'Pune');
     await choose(page, 'Electricity connection transfer required? *', 'No');
     await choose(page, 'Site area category *', 'City');
     await choose(page, 'Ownership document type *', 'Tax receipt');
@@ -204,7 +182,7 @@ describe('typed fields and pasted numbers', () => {
     seedPartner(partnerMobile, { leads: false });
     const { context, page } = await newPhone(chrome);
     await signInToHome(page, partnerMobile);
-    await customerAndAddress(page, 'Meena Rao', uniqueMobile());
+    await customerAndAddress(page, 'Meena Rao', uniqueMobile(), 'Pune');
     await page.reload();
     await page.getByRole('button', { name: 'Add New Customer Lead' }).waitFor();
     const text = JSON.stringify(await storedDraft(page)).replace(
