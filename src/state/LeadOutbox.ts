@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../utils/ChangeNotifier';
 import { ApiException, errorText, isConnectionFailure, StateError } from '../utils/errors';
 import { logger } from '../utils/logger';
 import type { LeadCaptureFields } from './captureFields';
+import { removeCaptureFiles } from './captureFiles';
 import { OutboxStore, type OutboxEntry } from './OutboxStore';
 import { passesStepChecks, submissionValues } from './submissionValues';
 
@@ -29,17 +30,6 @@ export const failedChecksError = 'The checks of its steps do not accept this lea
 export const outboxSenderLock = 'lead_outbox.sender';
 /** Held while a lead is sent, deleted or taken into the wizard, in whichever tab does it. */
 export const outboxLeadLock = (idempotencyKey: string) => `lead_outbox.lead.${idempotencyKey}`;
-
-const fileFields = [
-  'panDoc',
-  'aadhaarDoc',
-  'electricityBillDocument',
-  'rooftopPhoto',
-  'ownershipDocument',
-  'bankPassbook',
-  'additionalDocument',
-  'currentOwnerAadhaarDocument',
-] as const;
 
 /** Which waiting lead of how many is being sent, and how far its uploads are. */
 export interface OutboxProgress {
@@ -531,15 +521,7 @@ export class LeadOutbox extends ChangeNotifier {
     this._soon = null;
   }
 
-  private async _removeFiles(entry: OutboxEntry): Promise<void> {
-    for (const field of fileFields) {
-      const file = entry.fields[field];
-      if (file === null) continue;
-      try {
-        await this._o.fileStore.remove(file.path);
-      } catch (error) {
-        logger.warn('A file of a sent lead could not be removed', error);
-      }
-    }
+  private _removeFiles(entry: OutboxEntry): Promise<void> {
+    return removeCaptureFiles(this._o.fileStore, entry.fields);
   }
 }
