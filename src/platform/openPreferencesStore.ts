@@ -8,8 +8,9 @@ import {
 import type { PreferencesStore } from './PreferencesStore';
 
 /**
- * On Android files in the app's private storage (the Filesystem and Preferences plugins' code is
- * fetched only there); in the browser IndexedDB, or what the browser allows instead.
+ * On Android files in the app's private storage (that store's code, and the Preferences plugin's it
+ * moves earlier entries out of, are fetched only there); in the browser IndexedDB, or what the
+ * browser allows instead.
  */
 export async function openPreferencesStore(native: boolean): Promise<PreferencesStore> {
   if (native) {
