@@ -140,14 +140,18 @@ export function ReviewSubmitScreen() {
           },
         });
       });
-      // The backend has the lead: the customer's documents leave the phone.
-      await removeCaptureFiles(fileStore, c.fields);
+      const sent = c.fields;
       try {
         await c.reset();
       } catch (error) {
         // The lead is at the backend: reporting a failure now would only invite a second copy.
         logger.warn('Lead capture draft could not be removed after submission', error);
+        return;
       }
+      // The backend has the lead: the customer's documents leave the phone. Only once the draft has
+      // gone, so that no draft left behind names files that are gone; the start-up sweep takes what
+      // a crash in between leaves.
+      await removeCaptureFiles(fileStore, sent);
     });
     if (outcome.ok) {
       const kept = settled.kept;
